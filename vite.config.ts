@@ -1,0 +1,72 @@
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const DEFAULT_API_URL = 'http://localhost:8787';
+
+/** Scheme and host only: anything else would widen the page's connect-src. */
+export function apiOrigin(raw: string | undefined): string {
+  const value = (raw ?? '').trim() || DEFAULT_API_URL;
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`VITE_API_URL must be http or https: ${value}`);
+  }
+  return url.origin;
+}
+
+/** Puts the API origin into the page host's policy and copies the pages and pictures. */
+function pelmarHost(api: string): Plugin {
+  let outDir = 'dist';
+  let isDev = false;
+  return {
+    name: 'pelmar-host',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      isDev = config.command === 'serve';
+    },
+    transformIndexHtml(html) {
+      // The dev server's live reload talks over a websocket; the built app never does.
+      const connect = isDev ? `${api} ws: wss:` : api;
+      return html.replaceAll('__API_URL__', connect);
+    },
+    closeBundle() {
+      for (const dir of ['views', 'assets']) {
+        if (existsSync(dir)) cpSync(dir, resolve(outDir, dir), { recursive: true, filter: (src) => !src.endsWith('.svg') });
+      }
+    },
+  };
+}
+
+const api = apiOrigin(process.env.VITE_API_URL);
+
+export default defineConfig({
+  base: './',
+  define: { __API_URL__: JSON.stringify(api) },
+  plugins: [pelmarHost(api)],
+  build: {
+    target: 'es2020',
+    modulePreload: false,
+    assetsInlineLimit: 0,
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['tests/support/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+});
