@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -55,6 +56,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          environmentOptions: { happyDOM: { url: 'http://app.test/', settings: { navigation: { disableChildPageNavigation: true, disableChildFrameNavigation: true, disableMainFrameNavigation: true }, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } } },
           include: ['src/**/*.test.ts'],
           setupFiles: ['tests/support/setup.ts'],
         },

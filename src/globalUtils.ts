@@ -1,0 +1,42 @@
+import { openExternal } from './platform/external';
+import { openStorage } from './platform/storage';
+import { API_URL } from './shell/config';
+import { toggleSidebar } from './shell/loader';
+import { hideLoading, hideModal, showError, showLoading, showMessage, showModal, showNotification, trapFocus } from './shell/overlays';
+import { installDispatcher, register } from './shell/registry';
+import { authFetch } from './shell/request';
+import { cerrarSesion } from './shell/session';
+import { appState } from './shell/state';
+import { acceptNewTerms } from './shell/terms';
+import { applyStoredTheme, disableDarkMode, enableDarkMode, toggleDarkmode } from './shell/theme';
+
+/** Registers the shared operations that every page control and screen may call by name. */
+function registerShared(): void {
+  const ops: Record<string, (...args: never[]) => unknown> = {
+    toggleSidebar,
+    showModal, hideModal,
+    showError, showMessage, showNotification,
+    showLoading, hideLoading,
+    authFetch,
+    cerrarSesion,
+    acceptNewTerms,
+    toggleDarkmode, enableDarkMode, disableDarkMode,
+    abrirPaginaServicio: (path: string) => openExternal(API_URL + (typeof path === 'string' && path.startsWith('/') ? path : '/')),
+  };
+  for (const [name, op] of Object.entries(ops)) register(name, op);
+}
+
+/** Loads the shared utilities: stored role, stored theme, shared operations, the page's dispatcher. */
+export async function loadSharedUtilities(): Promise<void> {
+  const store = await openStorage();
+  appState.user_role = store.get('user_role') ?? '';
+  applyStoredTheme();
+  registerShared();
+  installDispatcher(document);
+  if (!trapInstalled) {
+    trapInstalled = true;
+    document.addEventListener('keydown', trapFocus);
+  }
+}
+
+let trapInstalled = false;

@@ -1,0 +1,84 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { memoryVault, webCryptoVault } from './credentials';
+
+/** Every value IndexedDB holds for the vault, as text, to look for a token in clear. */
+async function dump(factory: IDBFactory): Promise<string> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = factory.open('pelmar-vault', 1);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const parts: string[] = [];
+  for (const name of ['keys', 'secrets']) {
+    const values = await new Promise<unknown[]>((resolve) => {
+      const req = db.transaction(name, 'readonly').objectStore(name).getAll();
+      req.onsuccess = () => resolve(req.result as unknown[]);
+    });
+    for (const v of values) {
+      if (v && typeof v === 'object' && 'data' in v) parts.push(new TextDecoder().decode((v as { data: ArrayBuffer }).data));
+      parts.push(JSON.stringify(v));
+    }
+  }
+  db.close();
+  return parts.join('\n');
+}
+
+describe('browser credential vault', () => {
+  it('keeps tokens readable to the app but never in clear in any store', async () => {
+    const factory = new IDBFactory();
+    const vault = webCryptoVault(factory, crypto.subtle);
+    await vault.set('accessToken', 'eyJ-access-SECRET-123');
+    await vault.set('refreshToken', 'refresh-SECRET-456');
+    expect(await vault.get('accessToken')).toBe('eyJ-access-SECRET-123');
+    expect(await vault.get('refreshToken')).toBe('refresh-SECRET-456');
+
+    const stored = await dump(factory);
+    expect(stored).not.toContain('SECRET');
+    expect(JSON.stringify({ ...localStorage })).not.toContain('SECRET');
+    expect(JSON.stringify({ ...sessionStorage })).not.toContain('SECRET');
+    expect(document.cookie).not.toContain('SECRET');
+  });
+
+  it('holds a key that cannot be exported, and survives a reopen of the vault', async () => {
+    const factory = new IDBFactory();
+    await webCryptoVault(factory, crypto.subtle).set('accessToken', 'abc');
+    const again = webCryptoVault(factory, crypto.subtle);
+    expect(await again.get('accessToken')).toBe('abc');
+
+    const key = await new Promise<CryptoKey>((resolve) => {
+      const req = factory.open('pelmar-vault', 1);
+      req.onsuccess = () => {
+        const get = req.result.transaction('keys', 'readonly').objectStore('keys').get('session-key');
+        get.onsuccess = () => resolve(get.result as CryptoKey);
+      };
+    });
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it.each([
+    ['the IndexedDB vault', () => webCryptoVault(new IDBFactory(), crypto.subtle)],
+    ['the memory vault', () => memoryVault()],
+  ])('%s removes a token and gives null for one never stored', async (_c, make) => {
+    const vault = make();
+    expect(await vault.get('refreshToken')).toBeNull();
+    await vault.set('refreshToken', 'r');
+    await vault.remove('refreshToken');
+    expect(await vault.get('refreshToken')).toBeNull();
+  });
+
+  it('a token sealed under a key that is gone reads as none', async () => {
+    const factory = new IDBFactory();
+    await webCryptoVault(factory, crypto.subtle).set('accessToken', 'abc');
+    await new Promise<void>((resolve) => {
+      const req = factory.open('pelmar-vault', 1);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').delete('session-key');
+        tx.oncomplete = () => { req.result.close(); resolve(); };
+      };
+    });
+    expect(await webCryptoVault(factory, crypto.subtle).get('accessToken')).toBeNull();
+  });
+});

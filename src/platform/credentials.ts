@@ -1,0 +1,145 @@
+import { isNativeDevice } from './device';
+
+export type CredentialName = 'accessToken' | 'refreshToken';
+
+/** Protected storage for the session tokens. */
+export interface CredentialStore {
+  get(name: CredentialName): Promise<string | null>;
+  set(name: CredentialName, value: string): Promise<void>;
+  remove(name: CredentialName): Promise<void>;
+}
+
+const DB_NAME = 'pelmar-vault';
+const KEY_STORE = 'keys';
+const SECRET_STORE = 'secrets';
+const KEY_ID = 'session-key';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  const req = factory.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEY_STORE);
+    req.result.createObjectStore(SECRET_STORE);
+  };
+  return request(req);
+}
+
+async function tx<T>(db: IDBDatabase, name: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return request(run(db.transaction(name, mode).objectStore(name)));
+}
+
+/**
+ * Browser vault: tokens are sealed with AES-GCM under a key that cannot be exported,
+ * so what sits in IndexedDB is useless outside this origin's WebCrypto.
+ */
+export function webCryptoVault(factory: IDBFactory, subtle: SubtleCrypto): CredentialStore {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+
+  const open = (): Promise<{ db: IDBDatabase; key: CryptoKey }> => {
+    ready ??= (async () => {
+      const db = await openDb(factory);
+      let key = await tx<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+      if (!key) {
+        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await tx(db, KEY_STORE, 'readwrite', (s) => s.put(key, KEY_ID));
+      }
+      return { db, key };
+    })();
+    ready.catch(() => { ready = null; });
+    return ready;
+  };
+
+  return {
+    async get(name) {
+      const { db, key } = await open();
+      const sealed = await tx<Sealed | undefined>(db, SECRET_STORE, 'readonly', (s) => s.get(name));
+      if (!sealed) return null;
+      try {
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Sealed under a key that is gone: the token is unusable, so it is as if none were stored.
+        return null;
+      }
+    },
+    async set(name, value) {
+      const { db, key } = await open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      await tx(db, SECRET_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+    },
+    async remove(name) {
+      const { db } = await open();
+      await tx(db, SECRET_STORE, 'readwrite', (s) => s.delete(name));
+    },
+  };
+}
+
+/** Where no vault can be had (no IndexedDB or WebCrypto), the session lasts only this run. */
+export function memoryVault(): CredentialStore {
+  const values = new Map<CredentialName, string>();
+  return {
+    get: async (name) => values.get(name) ?? null,
+    set: async (name, value) => { values.set(name, value); },
+    remove: async (name) => { values.delete(name); },
+  };
+}
+
+function deviceVault(): CredentialStore {
+  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return {
+    async get(name) {
+      const value = await (await plugin).get(name);
+      return typeof value === 'string' ? value : null;
+    },
+    async set(name, value) { await (await plugin).set(name, value); },
+    async remove(name) { await (await plugin).remove(name); },
+  };
+}
+
+/** A vault that fails to open falls back to memory rather than losing the session mid-run. */
+function withFallback(primary: CredentialStore): CredentialStore {
+  let active = primary;
+  const run = async <T>(op: (s: CredentialStore) => Promise<T>): Promise<T> => {
+    try {
+      return await op(active);
+    } catch {
+      active = memoryVault();
+      return op(active);
+    }
+  };
+  return {
+    get: (name) => run((s) => s.get(name)),
+    set: (name, value) => run((s) => s.set(name, value)),
+    remove: (name) => run((s) => s.remove(name)),
+  };
+}
+
+function defaultVault(): CredentialStore {
+  if (isNativeDevice()) return deviceVault();
+  const subtle = globalThis.crypto?.subtle;
+  if (typeof indexedDB === 'undefined' || !subtle) return memoryVault();
+  return withFallback(webCryptoVault(indexedDB, subtle));
+}
+
+let vault: CredentialStore | null = null;
+
+export function credentials(): CredentialStore {
+  vault ??= defaultVault();
+  return vault;
+}
+
+export function setCredentialsForTesting(next: CredentialStore | null): void {
+  vault = next;
+}

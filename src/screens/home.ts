@@ -1,0 +1,41 @@
+import { storage } from '../platform/storage';
+import { API_URL, APP_VERSION } from '../shell/config';
+import { showModalNow, showNotification } from '../shell/overlays';
+import { apiFetchJson, type Envelope } from '../shell/request';
+import { cerrarSesion } from '../shell/session';
+
+function apiChecarVersion(): Promise<Envelope> {
+  return apiFetchJson('/api/alumnos/configuracion/check-status', { version: APP_VERSION });
+}
+
+/** Asks whether this version must be updated and whether an e-mail is linked; silent on failure. */
+async function revisarStatus(): Promise<void> {
+  let answer: Envelope;
+  try {
+    answer = await apiChecarVersion();
+  } catch {
+    return;
+  }
+  if (!answer.ok) return;
+  const dialog = document.getElementById('modal-updates');
+  if (answer.data.update === true && dialog) showModalNow(dialog);
+  const hasEmail = answer.data.hasEmail;
+  if ((hasEmail === false || hasEmail === undefined) && answer.message !== undefined) showNotification(answer.message);
+}
+
+export function init(): void {
+  const role = storage().get('user_role');
+  if (!role) {
+    // Without a session there is nothing to check; the sign-in screen takes over.
+    void cerrarSesion();
+    return;
+  }
+  document.getElementById('link-actualizar')?.setAttribute('href', `${API_URL}/`);
+  void revisarStatus();
+  if (role === 'teacher') {
+    for (const id of ['entry-feedback', 'entry-digitales', 'entry-fisicos']) {
+      const entry = document.getElementById(id);
+      if (entry) entry.hidden = true;
+    }
+  }
+}

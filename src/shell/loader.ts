@@ -1,0 +1,114 @@
+import { storage } from '../platform/storage';
+import { el, parsePage } from './dom';
+import { hideLoading, showError } from './overlays';
+import { appState } from './state';
+
+export type ViewKind = 'main' | 'classroom' | 'library';
+export type Cleanup = () => void;
+
+/** What every screen module offers. */
+export interface ScreenModule {
+  /** May return a cleanup, directly or through a promise. */
+  init?: () => unknown;
+}
+
+export interface LoaderDeps {
+  /** The page's markup, by its path under views/ (e.g. "library/pdfView.html"). */
+  loadPage(path: string): Promise<string>;
+  /** The screen's module, by folder and name (e.g. "library/pdfView"). */
+  loadModule(path: string): Promise<ScreenModule>;
+  container(): HTMLElement;
+  nextFrame(run: () => void): void;
+}
+
+export const SCREEN_FAILED = 'No se pudo abrir la pantalla. Revisa tu conexión e inténtalo de nuevo.';
+
+export function getUserRole(): string {
+  return appState.user_role || storage().get('user_role') || 'student';
+}
+
+export function resolveViewExtension(type: string): string {
+  if (type === 'main') return '';
+  if (type === 'classroom') return getUserRole() === 'teacher' ? 'classroom_maestros/' : 'classroom/';
+  return `${type}/`;
+}
+
+/** The classroom screens' menu bar lies along the left edge. */
+function classroomMargin(): string {
+  const px = Math.min(44, Math.max(14, window.innerWidth * 0.035));
+  return `${px}px`;
+}
+
+export function createLoader(deps: LoaderDeps): { showView: (viewName: string, type?: string) => Promise<void> } {
+  let cleanup: Cleanup | null = null;
+  let latest = 0;
+
+  const runCleanup = (): void => {
+    const held = cleanup;
+    cleanup = null;
+    try {
+      held?.();
+    } catch (err) {
+      console.error('screen cleanup failed', err instanceof Error ? err.message : err);
+    }
+  };
+
+  /** Leaves the user a way on when a screen could not be shown. */
+  const showFailure = (container: HTMLElement, viewName: string, type: string): void => {
+    const retry = el('button', { type: 'button', class: 'btn btn-primary', 'data-action': 'showView', 'data-args': JSON.stringify([viewName, type]) }, 'Reintentar');
+    const home = viewName === 'home' ? null
+      : el('button', { type: 'button', class: 'btn btn-secondary', 'data-action': 'showView', 'data-args': '["home"]' }, 'Ir al inicio');
+    container.replaceChildren(el('section', { class: 'screen-failure card' },
+      el('h1', { class: 'title' }, 'Pelmar Mobile'),
+      el('p', {}, SCREEN_FAILED), retry, home));
+    container.classList.add('visible');
+    showError(SCREEN_FAILED);
+  };
+
+  async function showView(viewName: string, type: string = 'main'): Promise<void> {
+    const ticket = ++latest;
+    const current = (): boolean => ticket === latest;
+    const container = deps.container();
+
+    appState.user_role = getUserRole();
+    document.body.style.marginLeft = type === 'classroom' ? classroomMargin() : '0px';
+    runCleanup();
+    container.classList.remove('visible');
+    container.replaceChildren();
+
+    try {
+      const folder = resolveViewExtension(type);
+      const page = await deps.loadPage(`${folder}${viewName}.html`);
+      if (!current()) return;
+      container.replaceChildren(parsePage(page));
+      const mod = await deps.loadModule(`${folder}${viewName}`);
+      if (!current()) return;
+      const result = typeof mod.init === 'function' ? await mod.init() : undefined;
+      const returned = typeof result === 'function' ? (result as Cleanup) : null;
+      if (!current()) {
+        // A newer navigation took over while this screen was starting: undo it at once.
+        returned?.();
+        return;
+      }
+      cleanup = returned;
+      deps.nextFrame(() => {
+        if (current()) container.classList.add('visible');
+      });
+    } catch (err) {
+      console.error('screen failed', viewName, err instanceof Error ? err.message : err);
+      if (current()) showFailure(container, viewName, type);
+    } finally {
+      if (current()) hideLoading();
+    }
+  }
+
+  return { showView };
+}
+
+/** Shows the current screen's side navigation when hidden, hides it when shown. */
+export function toggleSidebar(): void {
+  const sidebar = document.getElementById('sidebar');
+  if (!sidebar) return;
+  const shown = sidebar.classList.toggle('shown');
+  document.querySelectorAll('[aria-controls="sidebar"]').forEach((b) => b.setAttribute('aria-expanded', String(shown)));
+}

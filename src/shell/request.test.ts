@@ -1,0 +1,277 @@
+import { describe, expect, it, vi } from 'vitest';
+import { credentials } from '../platform/credentials';
+import { storage } from '../platform/storage';
+import { fail, FakeApi, ok } from '../../tests/support/fakeApi';
+import { $, screenTitle, startApp, toastKind, toastText, waitFor } from '../../tests/support/app';
+import { authFetch, getApiExtension, readEnvelope, SessionExpiredError } from './request';
+import { appState } from './state';
+
+async function session(role: string | null, access: string | null = 'acc-old', refresh: string | null = 'ref-1'): Promise<void> {
+  if (role) storage().set('user_role', role);
+  if (access) await credentials().set('accessToken', access);
+  if (refresh) await credentials().set('refreshToken', refresh);
+}
+
+describe('getApiExtension', () => {
+  it.each([
+    ['teacher', '/classroom/list', '/api_teachers', '/api_teachers/auth/refresh'],
+    ['student', '/classroom/listar', '/api/alumnos', '/api/alumnos/refresh'],
+    [null, '/feedback/create', '', '/refresh'],
+    ['admin', '/feedback/create', '', '/refresh'],
+    ['teacher', '/api/alumnos/login', '', '/api_teachers/auth/refresh'],
+    ['student', '/api_teachers/auth/login', '', '/api/alumnos/refresh'],
+  ])('role %s, endpoint %s → prefix "%s", renewal %s', (role, endpoint, prefix, refresh) => {
+    expect(getApiExtension(role, endpoint)).toEqual({ API_EXTENSION: prefix, refreshEndpoint: refresh });
+  });
+});
+
+describe('authFetch addresses and headers', () => {
+  it.each([
+    ['teacher', '/classroom/list', 'http://localhost:8787/api_teachers/classroom/list'],
+    ['student', '/classroom/listar', 'http://localhost:8787/api/alumnos/classroom/listar'],
+    ['student', '/feedback/mine?offset=20', 'http://localhost:8787/api/alumnos/feedback/mine?offset=20'],
+    [null, '/feedback/create', 'http://localhost:8787/feedback/create'],
+    [null, '/api/alumnos/login', 'http://localhost:8787/api/alumnos/login'],
+    ['teacher', '/api_teachers/auth/login', 'http://localhost:8787/api_teachers/auth/login'],
+    ['teacher', '/api/alumnos/configuracion/check-status', 'http://localhost:8787/api/alumnos/configuracion/check-status'],
+  ])('role %s sends %s to %s', async (role, endpoint, url) => {
+    const api = new FakeApi();
+    await startApp(api);
+    await session(role);
+    await authFetch(endpoint, { method: 'POST', body: '{}' });
+    expect(api.requests[0]?.url).toBe(url);
+  });
+
+  it('puts JSON content type and bearer over the caller headers of the same names, keeping the others', async () => {
+    const api = new FakeApi();
+    await startApp(api);
+    await session('student', 'tok-9');
+    await authFetch('/x', { method: 'POST', body: '{"a":1}', headers: { 'content-type': 'text/plain', AUTHORIZATION: 'Basic zzz', 'X-Extra': '1' } });
+    expect(api.requests[0]?.headers).toEqual({ 'X-Extra': '1', 'Content-Type': 'application/json', Authorization: 'Bearer tok-9' });
+    expect(api.requests[0]?.body).toEqual({ a: 1 });
+    expect(api.requests[0]?.method).toBe('POST');
+  });
+
+  it('sends no Authorization without a stored access token', async () => {
+    const api = new FakeApi();
+    await startApp(api);
+    await authFetch('/api/alumnos/login', { method: 'POST' });
+    expect(api.requests[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('passes on any status but 401 with its body unread', async () => {
+    const api = new FakeApi().on('POST', '/api/alumnos/x', fail('prohibido', 403));
+    await startApp(api);
+    await session('student');
+    const res = await authFetch('/x', { method: 'POST' });
+    expect(res?.status).toBe(403);
+    expect(await res?.json()).toEqual({ ok: false, error: 'prohibido' });
+  });
+});
+
+describe('offline', () => {
+  it('an unreachable network gives status 0 and the offline envelope', async () => {
+    const api = new FakeApi().on('POST', '/api/alumnos/login', 'offline');
+    await startApp(api);
+    const res = await authFetch('/api/alumnos/login', { method: 'POST' });
+    expect(res?.ok).toBe(false);
+    expect(res?.status).toBe(0);
+    expect(await readEnvelope(res)).toMatchObject({ ok: false, error: 'Error de conexion a internet.' });
+  });
+
+  it('other failures of the HTTP client are passed on', async () => {
+    const api = new FakeApi();
+    await startApp(api);
+    const { setTransportForTesting } = await import('../platform/http');
+    setTransportForTesting(async () => { throw new DOMException('aborted', 'AbortError'); });
+    await expect(authFetch('/api/alumnos/login')).rejects.toThrow('aborted');
+  });
+});
+
+describe('401 handling', () => {
+  it('renews an expired token once, stores it and repeats the same request with it', async () => {
+    const api = new FakeApi()
+      .on('POST', '/api/alumnos/classroom/listar', fail('TOKEN_EXPIRED', 401), ok({ clases: [] }))
+      .on('POST', '/api/alumnos/refresh', ok({ accessToken: 'acc-new' }));
+    await startApp(api);
+    await session('student');
+    const res = await authFetch('/classroom/listar', { method: 'POST', body: '{"q":1}', headers: { 'X-A': 'b' } });
+    expect(await res?.json()).toEqual({ ok: true, clases: [] });
+    expect(api.calls()).toEqual(['POST /api/alumnos/classroom/listar', 'POST /api/alumnos/refresh', 'POST /api/alumnos/classroom/listar']);
+    const [first, renewal, repeat] = api.requests;
+    expect(renewal?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(renewal?.body).toEqual({ refreshToken: 'ref-1' });
+    expect(repeat?.headers).toEqual({ ...first?.headers, Authorization: 'Bearer acc-new' });
+    expect(repeat?.body).toEqual(first?.body);
+    expect(await credentials().get('accessToken')).toBe('acc-new');
+    expect(await credentials().get('refreshToken')).toBe('ref-1');
+  });
+
+  it.each([
+    ['teacher', '/api_teachers/auth/refresh'],
+    [null, '/refresh'],
+  ])('renews a %s session at %s, also for "INVALID_TOKEN"', async (role, renewal) => {
+    const api = new FakeApi()
+      .on('POST', `${role === 'teacher' ? '/api_teachers' : ''}/classroom/list`, fail('INVALID_TOKEN', 401), ok())
+      .on('POST', renewal, ok({ accessToken: 'n' }));
+    await startApp(api);
+    await session(role);
+    await authFetch('/classroom/list', { method: 'POST' });
+    expect(api.calls()[1]).toBe(`POST ${renewal}`);
+    expect(api.requests).toHaveLength(3);
+  });
+
+  it('a repeated request that meets 401 again goes to the caller unchanged', async () => {
+    const api = new FakeApi()
+      .on('POST', '/api/alumnos/x', fail('TOKEN_EXPIRED', 401))
+      .on('POST', '/api/alumnos/refresh', ok({ accessToken: 'n' }));
+    await startApp(api);
+    await session('student');
+    const res = await authFetch('/x', { method: 'POST' });
+    expect(res?.status).toBe(401);
+    expect(api.requests).toHaveLength(3);
+    expect(await credentials().get('refreshToken')).toBe('ref-1');
+  });
+
+  it.each([
+    ['200 with ok false', { status: 200, body: { ok: false } }],
+    ['a non-2xx status', fail('REFRESH_EXPIRED', 401)],
+    ['an unreadable body', { status: 200, raw: 'nope' }],
+    ['ok without a token', ok({})],
+  ])('a renewal answering %s ends the session', async (_c, renewal) => {
+    const api = new FakeApi()
+      .on('POST', '/api/alumnos/x', fail('TOKEN_EXPIRED', 401))
+      .on('POST', '/api/alumnos/refresh', renewal);
+    await startApp(api);
+    await session('student');
+    await expect(authFetch('/x', { method: 'POST' })).rejects.toThrow('SESSION_EXPIRED');
+    expect(api.calls()).toEqual(['POST /api/alumnos/x', 'POST /api/alumnos/refresh']);
+    await waitFor(() => screenTitle() === 'Iniciar sesión');
+    expect(await credentials().get('accessToken')).toBeNull();
+    expect(storage().get('user_role')).toBeNull();
+  });
+
+  it.each([
+    ['no refresh token stored', 'TOKEN_EXPIRED', null],
+    ['another code', 'FORBIDDEN', 'ref-1'],
+    ['an empty body', undefined, 'ref-1'],
+  ])('ends the session without renewal for %s', async (_c, code, refresh) => {
+    const reply = code === undefined ? { status: 401, raw: '' } : fail(code, 401);
+    const api = new FakeApi().on('POST', '/api/alumnos/x', reply);
+    await startApp(api);
+    await session('student', 'a', refresh);
+    appState.classroom_selected_class_id = '7';
+    const err = await authFetch('/x', { method: 'POST' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SessionExpiredError);
+    expect(`${(err as Error).name}: ${(err as Error).message}`).toBe('Error: SESSION_EXPIRED');
+    expect(api.requests).toHaveLength(1);
+    expect(appState.user_role).toBe('student');
+    expect(appState.classroom_selected_class_id).toBe('');
+    await waitFor(() => screenTitle() === 'Iniciar sesión');
+  });
+
+  it('an unreachable network during renewal is passed on and keeps the session', async () => {
+    const api = new FakeApi()
+      .on('POST', '/api/alumnos/x', fail('TOKEN_EXPIRED', 401))
+      .on('POST', '/api/alumnos/refresh', 'offline');
+    await startApp(api);
+    await session('student');
+    await expect(authFetch('/x', { method: 'POST' })).rejects.toThrow('No se pudo conectar con el servidor.');
+    expect(await credentials().get('refreshToken')).toBe('ref-1');
+    expect(storage().get('user_role')).toBe('student');
+  });
+
+  it('keeps the theme and the terms record when the session ends', async () => {
+    const api = new FakeApi().on('POST', '/api/alumnos/x', fail('X', 401));
+    await startApp(api);
+    await session('student', 'a', null);
+    storage().set('darkmode', 'true');
+    storage().set('terminos_aceptados', '{"accepted":true,"date":"2026-01-01T00:00:00.000Z"}');
+    await authFetch('/x', { method: 'POST' }).catch(() => undefined);
+    expect(storage().get('darkmode')).toBe('true');
+    expect(storage().get('terminos_aceptados')).not.toBeNull();
+  });
+});
+
+describe('terms prompt', () => {
+  it('"TERMS_NOT_ACCEPTED" shows the prompt, answers no response and keeps the session', async () => {
+    const api = new FakeApi().on('POST', '/api/alumnos/x', fail('TERMS_NOT_ACCEPTED', 401));
+    await startApp(api);
+    await session('student');
+    expect(await authFetch('/x', { method: 'POST' })).toBeUndefined();
+    const prompt = $('#modal-terminos');
+    expect(prompt.parentElement).toBe(document.body);
+    expect(prompt.hidden).toBe(false);
+    expect(prompt.classList.contains('opening')).toBe(false);
+    expect(prompt.querySelector('h2')?.textContent).toBe('Términos, condiciones y Aviso de privacidad');
+    expect(Array.from(prompt.querySelectorAll('p')).map((p) => p.textContent)).toEqual([
+      'Han cambiado nuestros términos y condiciones. Por favor revisa los nuevos Términos, Condiciones y Aviso de Privacidad.',
+      'Este módulo cuenta con políticas específicas adicionales.Al utilizar el módulo de Bibliotecas, aceptas sus términos correspondientes.',
+    ]);
+    expect(Array.from(prompt.querySelectorAll('a')).map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('rel')])).toEqual([
+      ['Términos, Condiciones y Aviso de Privacidad', 'http://localhost:8787/terminos-generales.html', 'noopener noreferrer'],
+      ['términos correspondientes', 'http://localhost:8787/bibliotecas/terminos-biblioteca.html', 'noopener noreferrer'],
+    ]);
+    expect(prompt.querySelector('label[for="check-terminos"]')?.textContent).toBe('He leído y acepto los nuevos términos, condiciones y aviso de privacidad');
+    expect(await credentials().get('accessToken')).toBe('acc-old');
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it('the links open the service pages outside the app, with no handle back', async () => {
+    const api = new FakeApi().on('POST', '/api/alumnos/x', fail('TERMS_NOT_ACCEPTED', 401));
+    await startApp(api);
+    await session('student');
+    await authFetch('/x', { method: 'POST' });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    ($('#modal-terminos a') as HTMLAnchorElement).click();
+    expect(open).toHaveBeenCalledWith('http://localhost:8787/terminos-generales.html', '_blank', 'noopener,noreferrer');
+  });
+
+  it('accepting is possible only with the box ticked, removes the prompt at once and sends the date', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T10:11:12.345Z'));
+    const api = new FakeApi()
+      .on('POST', '/api_teachers/x', fail('TERMS_NOT_ACCEPTED', 401))
+      .on('POST', '/api/alumnos/configuracion/accept-terms', ok());
+    await startApp(api);
+    await session('teacher');
+    await authFetch('/x', { method: 'POST' });
+    await authFetch('/x', { method: 'POST' });
+    expect(document.querySelectorAll('#modal-terminos')).toHaveLength(1);
+
+    const check = $('#check-terminos') as HTMLInputElement;
+    const accept = $('#btn-aceptar-terminos') as HTMLButtonElement;
+    expect(accept.disabled).toBe(true);
+    check.click();
+    expect(accept.disabled).toBe(false);
+    check.click();
+    expect(accept.disabled).toBe(true);
+    check.click();
+    accept.click();
+    expect(document.getElementById('modal-terminos')).toBeNull();
+    await waitFor(() => toastText() === '¡Gracias! Has aceptado los nuevos términos y condiciones.');
+    expect(toastKind()).toBe('message');
+    const sent = api.last('/api/alumnos/configuracion/accept-terms');
+    expect(sent?.body).toEqual({ date: '2026-12-23T10:11:12.345Z' });
+    expect(sent?.headers.Authorization).toBe('Bearer acc-old');
+    expect(api.calls().filter((c) => c.endsWith('/x'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['ok false', fail('no'), 'Ocurrio un error.'],
+    ['the offline result', 'offline' as const, 'Ocurrio un error.'],
+    ['an unreadable body', { status: 200, raw: 'x' }, null],
+  ])('a refused acceptance (%s) shows the right toast', async (_c, reply, text) => {
+    const api = new FakeApi()
+      .on('POST', '/api/alumnos/x', fail('TERMS_NOT_ACCEPTED', 401))
+      .on('POST', '/api/alumnos/configuracion/accept-terms', reply);
+    await startApp(api);
+    await session('student');
+    await authFetch('/x', { method: 'POST' });
+    ($('#check-terminos') as HTMLInputElement).click();
+    ($('#btn-aceptar-terminos') as HTMLButtonElement).click();
+    await waitFor(() => api.last('/api/alumnos/configuracion/accept-terms'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toastText()).toBe(text);
+  });
+});

@@ -1,0 +1,28 @@
+import { credentials } from '../platform/credentials';
+import { storage } from '../platform/storage';
+import { invoke } from './registry';
+import { appState } from './state';
+
+export type Role = 'student' | 'teacher';
+
+/** Opens a session after a successful sign-in. */
+export async function guardarSesion(tokens: { accessToken: string; refreshToken: string }, role: Role): Promise<void> {
+  const vault = credentials();
+  await vault.set('accessToken', tokens.accessToken);
+  await vault.set('refreshToken', tokens.refreshToken);
+  storage().set('user_role', role);
+  appState.user_role = role;
+}
+
+/** Ends the session on this device and shows the student sign-in screen. */
+export async function cerrarSesion(): Promise<void> {
+  const vault = credentials();
+  try {
+    await Promise.all([vault.remove('accessToken'), vault.remove('refreshToken')]);
+  } finally {
+    storage().remove('user_role');
+    appState.user_role = '';
+    appState.classroom_selected_class_id = '';
+    void invoke('showView', 'login');
+  }
+}
