@@ -32,7 +32,7 @@ function pelmarHost(api: string): Plugin {
     },
     closeBundle() {
       for (const dir of ['views', 'assets']) {
-        if (existsSync(dir)) cpSync(dir, resolve(outDir, dir), { recursive: true, filter: (src) => !src.endsWith('.svg') });
+        if (existsSync(dir)) cpSync(dir, resolve(outDir, dir), { recursive: true, filter: (src) => !/[\\/]assets[\\/]src([\\/]|$)/.test(src) });
       }
     },
   };
@@ -47,6 +47,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     modulePreload: false,
+    assetsDir: 'static',
     assetsInlineLimit: 0,
   },
   test: {

@@ -1,0 +1,89 @@
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+
+export const API_URL = 'http://localhost:8787';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+type Reply = { status?: number; body?: unknown } | 'offline';
+type Script = Reply | ((req: SeenRequest) => Reply);
+
+/** The platform server, scripted through request interception: nothing leaves the browser. */
+export class MockApi {
+  readonly seen: SeenRequest[] = [];
+  private readonly routes = new Map<string, Script[]>();
+
+  on(method: string, path: string, ...replies: Script[]): this {
+    const key = `${method} ${path}`;
+    this.routes.set(key, [...(this.routes.get(key) ?? []), ...replies]);
+    return this;
+  }
+
+  calls(): string[] {
+    return this.seen.map((r) => `${r.method} ${r.path}`);
+  }
+
+  async attach(page: Page): Promise<void> {
+    await page.route(`${API_URL}/**`, (route) => this.handle(route));
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const req = route.request();
+    const origin = req.headers()['origin'] ?? '*';
+    const cors = {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    };
+    if (req.method() === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: cors });
+      return;
+    }
+    const url = new URL(req.url());
+    const raw = req.postData();
+    let body: unknown;
+    try { body = raw ? JSON.parse(raw) : undefined; } catch { body = raw; }
+    const seen: SeenRequest = { method: req.method(), path: url.pathname + url.search, headers: req.headers(), body };
+    this.seen.push(seen);
+    const queue = this.routes.get(`${seen.method} ${url.pathname}`);
+    const script = queue && (queue.length > 1 ? queue.shift() : queue[0]);
+    const reply = typeof script === 'function' ? script(seen) : script ?? { status: 404, body: { ok: false, error: 'sin guion' } };
+    if (reply === 'offline') {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.fulfill({ status: reply.status ?? 200, headers: cors, contentType: 'application/json', body: JSON.stringify(reply.body ?? {}) });
+  }
+}
+
+export const ok = (fields: Record<string, unknown> = {}): Reply => ({ status: 200, body: { ok: true, ...fields } });
+export const fail = (error: string, status = 400): Reply => ({ status, body: { ok: false, error } });
+
+export const test = base.extend<{ api: MockApi }>({
+  api: async ({ page }, use) => {
+    const api = new MockApi();
+    await api.attach(page);
+    await use(api);
+  },
+});
+
+export { expect };
+
+/** Signs in through the screen as a student, with the server scripted to accept. */
+export async function signIn(page: Page, api: MockApi, tokens = { accessToken: 'acc-1', refreshToken: 'ref-1' }): Promise<void> {
+  api.on('POST', '/api/alumnos/login', ok(tokens));
+  await page.goto('./');
+  await page.getByLabel('Usuario').fill('ana.lopez');
+  await page.getByLabel('Contraseña').fill('secreta1');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+}
+
+/** The toast on screen. */
+export function toast(page: Page) {
+  return page.locator('.toast');
+}
