@@ -48,6 +48,7 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: false,
     assetsDir: 'static',
+    manifest: true,
     assetsInlineLimit: 0,
   },
   test: {
