@@ -15,24 +15,33 @@ export function apiOrigin(raw: string | undefined): string {
   return url.origin;
 }
 
-/** Puts the API origin into the page host's policy and copies the pages and pictures. */
-function pelmarHost(api: string): Plugin {
-  let outDir = 'dist';
+/** Puts the API origin into the page host's policy. */
+function hostPolicy(api: string): Plugin {
   let isDev = false;
   return {
-    name: 'pelmar-host',
+    name: 'pelmar-host-policy',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
       isDev = config.command === 'serve';
     },
     transformIndexHtml(html) {
       // The dev server's live reload talks over a websocket; the built app never does.
-      const connect = isDev ? `${api} ws: wss:` : api;
-      return html.replaceAll('__API_URL__', connect);
+      return html.replaceAll('__API_URL__', isDev ? `${api} ws: wss:` : api);
+    },
+  };
+}
+
+/** The screens' pages and the pictures are fetched by name at run time, so they ship as they are. */
+function copyPagesAndPictures(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'pelmar-copy-pages',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       for (const dir of ['views', 'assets']) {
-        if (existsSync(dir)) cpSync(dir, resolve(outDir, dir), { recursive: true, filter: (src) => !/[\\/]assets[\\/]src([\\/]|$)/.test(src) });
+        if (existsSync(dir)) cpSync(dir, resolve(outDir, dir), { recursive: true, filter: (src) => !/(^|[\\/])assets[\\/]src([\\/]|$)/.test(src) });
       }
     },
   };
@@ -43,7 +52,7 @@ const api = apiOrigin(process.env.VITE_API_URL);
 export default defineConfig({
   base: './',
   define: { __API_URL__: JSON.stringify(api) },
-  plugins: [pelmarHost(api)],
+  plugins: [hostPolicy(api), copyPagesAndPictures()],
   build: {
     target: 'es2020',
     modulePreload: false,

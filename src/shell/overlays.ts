@@ -127,9 +127,9 @@ function clearToasts(): void {
 }
 
 function toast(kind: ToastKind, text: unknown, ms?: number): void {
-  const spec = TOASTS[kind];
+  const kindOf = TOASTS[kind];
   clearToasts();
-  const container = document.getElementById(spec.container);
+  const container = document.getElementById(kindOf.container);
   if (!container) return;
   const box = el('button', { type: 'button', class: `toast toast-${kind}` }, String(text ?? ''));
   const timers = toastTimers;
@@ -141,9 +141,9 @@ function toast(kind: ToastKind, text: unknown, ms?: number): void {
     later(TAP_REMOVE_MS, () => box.remove());
   }, { once: true });
   container.append(box);
-  later(typeof ms === 'number' && ms >= 0 ? ms : spec.ms, () => {
+  later(typeof ms === 'number' && ms >= 0 ? ms : kindOf.ms, () => {
     box.classList.add('fading');
-    later(spec.removeAfterFade, () => box.remove());
+    later(kindOf.removeAfterFade, () => box.remove());
   });
 }
 
