@@ -78,6 +78,7 @@ describe('showView', () => {
     expect(h.container().classList.contains('visible')).toBe(false);
     h.flushFrames();
     expect(h.container().classList.contains('visible')).toBe(true);
+    expect(document.activeElement?.id).toBe('t');
 
     storage().set('user_role', 'teacher');
     appState.user_role = '';

@@ -39,6 +39,16 @@ function classroomMargin(): string {
   return `${px}px`;
 }
 
+/** Screen readers hear the new screen's heading; focus a screen's dialog took is left alone. */
+function focusScreen(container: HTMLElement): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const heading = container.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
 export function createLoader(deps: LoaderDeps): { showView: (viewName: string, type?: string) => Promise<void> } {
   let cleanup: Cleanup | null = null;
   let latest = 0;
@@ -92,7 +102,9 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
       }
       cleanup = returned;
       deps.nextFrame(() => {
-        if (current()) container.classList.add('visible');
+        if (!current()) return;
+        container.classList.add('visible');
+        focusScreen(container);
       });
     } catch (err) {
       console.error('screen failed', viewName, err instanceof Error ? err.message : err);
