@@ -1,0 +1,117 @@
+import { resolve } from 'node:path';
+
+/** Everything the server can be told; each value has a default except the demo passwords. */
+export interface Settings {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** SQLite file, or ":memory:" for a throwaway database. */
+  dbFile: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Apps older than this version are told to update. */
+  minAppVersion: number;
+  /** Terms version every account must have accepted; raising it asks everyone again. */
+  termsVersion: number;
+  corsOrigins: string[];
+  /** Passwords of the demo accounts, used when the database is seeded. Random ones are made when unset. */
+  demoStudentPassword: string | undefined;
+  demoTeacherPassword: string | undefined;
+  /** Where the built app lives; served under /app/. */
+  distDir: string;
+  /** Pino level: "info", "warn", "silent"... */
+  logLevel: string;
+  /** scrypt cost (power of two). Tests lower it to stay fast. */
+  scryptCost: number;
+  /** Clock in milliseconds; tests replace it to make tokens and limits expire. */
+  now: () => number;
+  /** Where log lines go (standard output when unset); tests read them back. */
+  logStream?: { write(line: string): void };
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8787',
+  'http://127.0.0.1:8787',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8787,
+    host: '127.0.0.1',
+    dbFile: resolve('.data', 'pelmar.db'),
+    accessTokenTtlSeconds: 15 * 60,
+    refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+    minAppVersion: 1,
+    termsVersion: 1,
+    corsOrigins: [...DEFAULT_CORS_ORIGINS],
+    demoStudentPassword: undefined,
+    demoTeacherPassword: undefined,
+    distDir: resolve('dist'),
+    logLevel: 'info',
+    scryptCost: 16384,
+    now: () => Date.now(),
+  };
+}
+
+/** Names of the environment variables, as listed in the README. */
+export const ENV = {
+  port: 'PORT',
+  host: 'HOST',
+  dbFile: 'PELMAR_DB_FILE',
+  accessTokenTtlSeconds: 'PELMAR_ACCESS_TOKEN_TTL',
+  refreshTokenTtlSeconds: 'PELMAR_REFRESH_TOKEN_TTL',
+  minAppVersion: 'PELMAR_MIN_APP_VERSION',
+  termsVersion: 'PELMAR_TERMS_VERSION',
+  corsOrigins: 'PELMAR_CORS_ORIGINS',
+  demoStudentPassword: 'PELMAR_DEMO_STUDENT_PASSWORD',
+  demoTeacherPassword: 'PELMAR_DEMO_TEACHER_PASSWORD',
+  distDir: 'PELMAR_DIST_DIR',
+  logLevel: 'PELMAR_LOG_LEVEL',
+} as const;
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+/** Reads the settings from the environment; a malformed value stops the start rather than being guessed. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings();
+  const origins = text(env, ENV.corsOrigins);
+  const demoStudent = text(env, ENV.demoStudentPassword);
+  const demoTeacher = text(env, ENV.demoTeacherPassword);
+  for (const [name, value] of [[ENV.demoStudentPassword, demoStudent], [ENV.demoTeacherPassword, demoTeacher]] as const) {
+    if (value !== undefined && value.length < 6) throw new Error(`${name} must have at least 6 characters`);
+  }
+  return {
+    ...d,
+    port: wholeNumber(env, ENV.port, d.port, 0),
+    host: text(env, ENV.host) ?? d.host,
+    dbFile: text(env, ENV.dbFile) ?? d.dbFile,
+    accessTokenTtlSeconds: wholeNumber(env, ENV.accessTokenTtlSeconds, d.accessTokenTtlSeconds, 1),
+    refreshTokenTtlSeconds: wholeNumber(env, ENV.refreshTokenTtlSeconds, d.refreshTokenTtlSeconds, 1),
+    minAppVersion: wholeNumber(env, ENV.minAppVersion, d.minAppVersion, 0),
+    termsVersion: wholeNumber(env, ENV.termsVersion, d.termsVersion, 1),
+    corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : d.corsOrigins,
+    demoStudentPassword: demoStudent,
+    demoTeacherPassword: demoTeacher,
+    distDir: text(env, ENV.distDir) ?? d.distDir,
+    logLevel: text(env, ENV.logLevel) ?? d.logLevel,
+  };
+}

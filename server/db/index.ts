@@ -1,0 +1,74 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Opens the database and brings its schema up to date; `created` tells whether it was empty. */
+export function openDatabase(file: string): { db: Db; created: boolean } {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const created = migrate(db) === 0;
+  return { db, created };
+}
+
+/** Applies the numbered SQL files above the stored schema version; returns the version found. */
+export function migrate(db: Db): number {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  const files = readdirSync(MIGRATIONS_DIR)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort();
+  for (const file of files) {
+    const version = Number.parseInt(file, 10);
+    if (version <= current) continue;
+    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+  return current;
+}
+
+export function getPlatformSetting(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM platform_settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setPlatformSetting(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO platform_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(key, value);
+}
+
+export function currentTermsVersion(db: Db): number {
+  return Number(getPlatformSetting(db, 'terms_version') ?? '1');
+}
+
+/** The configured version is a floor: the stored one may already be higher after a bump. */
+export function raiseTermsVersion(db: Db, atLeast: number): number {
+  const version = Math.max(currentTermsVersion(db), atLeast);
+  setPlatformSetting(db, 'terms_version', String(version));
+  return version;
+}
+
+export function bumpTermsVersion(db: Db): number {
+  const version = currentTermsVersion(db) + 1;
+  setPlatformSetting(db, 'terms_version', String(version));
+  return version;
+}
+
+/** Lower case without accents, so "Biología" is found by "biologia". */
+export function searchText(...parts: string[]): string {
+  return parts.join(' ').normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** A LIKE pattern that treats every character of the user's text literally. */
+export function likePattern(filter: string): string {
+  return `%${searchText(filter.trim()).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
