@@ -22,7 +22,7 @@ export function serviceLink(path: string, text: string): HTMLAnchorElement {
  * time: several refused requests would otherwise stack identical prompts with the same ids.
  */
 export function showTermsPrompt(): void {
-  if (document.getElementById('modal-terminos')?.dataset.prompt === 'terms') return;
+  if (document.querySelector('[data-prompt="terms"]')) return;
 
   const check = el('input', { type: 'checkbox', id: 'check-terminos' });
   const accept = el('button', { type: 'button', id: 'btn-aceptar-terminos', class: 'btn btn-primary', disabled: true }, 'Aceptar y continuar');

@@ -1,0 +1,82 @@
+import { trimmedValue } from '../shell/forms';
+import { hideLoading, showError, showLoading, showMessage, showModal } from '../shell/overlays';
+import { register } from '../shell/registry';
+import { apiFetchJson, failureText, type Envelope } from '../shell/request';
+
+/** The only answer to the first phase that lets the student choose a new password. */
+const ASK_NEW_PASSWORD = 'Ingresa la nueva contraseña para la cuenta';
+const MIN_PASSWORD = 6;
+
+interface RecoveryRequest {
+  account: string;
+  email: string;
+  newPassword?: string;
+}
+
+function apiRecuperarCuenta(body: RecoveryRequest): Promise<Envelope> {
+  return apiFetchJson('/api/alumnos/recover_account', body);
+}
+
+/** Sends one phase and reports its outcome; gives the envelope when the server answered ok. */
+async function recuperar(body: RecoveryRequest): Promise<Envelope | null> {
+  showLoading();
+  let answer: Envelope;
+  try {
+    answer = await apiRecuperarCuenta(body);
+  } catch (err) {
+    hideLoading();
+    showError(`Ocurrio un error: ${failureText(err)}`);
+    return null;
+  }
+  hideLoading();
+  if (!answer.ok) {
+    // A refusal must be heard even when the server gives no text for it.
+    showError(answer.error ?? 'Ocurrio un error.');
+    return null;
+  }
+  if (answer.message !== undefined) showMessage(answer.message);
+  return answer;
+}
+
+function openNewPassword(): void {
+  const field = document.getElementById('recover-new-password');
+  // A password typed before "Cancelar" must not be sent along with a new attempt.
+  if (field instanceof HTMLInputElement) field.value = '';
+  showModal('modal-new-password');
+}
+
+export function init(): () => void {
+  const form = document.getElementById('recoverForm');
+  if (!(form instanceof HTMLFormElement)) return () => undefined;
+
+  const onSubmit = async (event: Event): Promise<void> => {
+    event.preventDefault();
+    const account = trimmedValue('recover-account');
+    const email = trimmedValue('recover-email');
+    if (!account || !email) {
+      showError('Llena los campos primero.');
+      return;
+    }
+    const answer = await recuperar({ account, email });
+    if (answer?.message === ASK_NEW_PASSWORD) openNewPassword();
+  };
+
+  const confirmChangePassword = async (): Promise<void> => {
+    const account = trimmedValue('recover-account');
+    const email = trimmedValue('recover-email');
+    const newPassword = trimmedValue('recover-new-password');
+    if (Array.from(newPassword).length < MIN_PASSWORD) {
+      showError('La contraseña debe de tener 6 caracteres minimos.');
+      return;
+    }
+    await recuperar({ account, email, newPassword });
+  };
+
+  const listener = (event: Event): void => { void onSubmit(event); };
+  form.addEventListener('submit', listener);
+  const withdraw = register('confirmChangePassword', confirmChangePassword);
+  return () => {
+    form.removeEventListener('submit', listener);
+    withdraw();
+  };
+}

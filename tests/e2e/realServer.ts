@@ -1,0 +1,42 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../../server/app';
+import { API_URL } from './fixtures';
+
+export const STUDENT_PASSWORD = 'demo-alumno-e2e';
+export const TEACHER_PASSWORD = 'demo-maestro-e2e';
+
+/**
+ * The real stand-in server on a free port with a fresh in-memory database for each test. The
+ * built app talks to API_URL; its requests are carried to this server unchanged.
+ */
+export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- the runner needs the fixture argument spelled out
+  server: async ({}, use) => {
+    const server = await startServer({
+      port: 0,
+      dbFile: ':memory:',
+      logLevel: 'silent',
+      scryptCost: 1024,
+      demoStudentPassword: STUDENT_PASSWORD,
+      demoTeacherPassword: TEACHER_PASSWORD,
+    });
+    await use(server);
+    await server.close();
+  },
+  page: async ({ page, server }, use) => {
+    await page.route(`${API_URL}/**`, async (route) => {
+      const url = server.url + route.request().url().slice(API_URL.length);
+      const response = await route.fetch({ url });
+      await route.fulfill({ response });
+    });
+    await use(page);
+  },
+});
+
+export { expect };
+
+export async function signInAsStudent(page: Page, name: string, password: string): Promise<void> {
+  await page.getByLabel('Usuario').fill(name);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
