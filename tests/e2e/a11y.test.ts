@@ -47,6 +47,27 @@ for (const palette of ['light', 'dark'] as const) {
       await audit(page);
     });
 
+    test('account creation with its terms dialog, and recovery, have no WCAG A or AA violation', async ({ page }) => {
+      await page.getByRole('button', { name: 'Crear cuenta' }).click();
+      await expect(page.getByRole('dialog', { name: 'Términos, condiciones y Aviso de privacidad' })).toBeVisible();
+      await audit(page);
+      await page.getByLabel('He leído y acepto los términos, condiciones y aviso de privacidad').check();
+      await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+      await expect(page.getByRole('heading', { name: 'Registrar alumno' })).toBeVisible();
+      await audit(page);
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('button', { name: 'Recuperar cuenta' }).click();
+      await expect(page.getByRole('heading', { name: 'Recuperar cuenta de alumnos' })).toBeVisible();
+      await audit(page);
+    });
+
+    test('the teacher sign-in screen has no WCAG A or AA violation', async ({ page }) => {
+      await page.locator('[data-args=\'["teacher_login"]\']').evaluate((b) => { (b as HTMLElement).hidden = false; });
+      await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
+      await expect(page.getByText('Panel de Maestros')).toBeVisible();
+      await audit(page);
+    });
+
     test('an error toast is readable', async ({ page }) => {
       await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.locator('.toast-error')).toHaveText('Completa todos los campos');

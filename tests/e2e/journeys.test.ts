@@ -59,6 +59,8 @@ test('a new student accepts the terms once, registers, signs in with the new acc
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await expect(page.getByRole('heading', { name: 'Registrar alumno' })).toBeVisible();
   await expect(terms).toBeHidden();
+  // The success toast lies over the bottom of a phone screen; a tap puts it away.
+  await page.locator('.toast').click();
   await page.getByRole('button', { name: 'Volver' }).click();
 
   await signInAsStudent(page, name, 'clave-nueva-1');

@@ -30,6 +30,9 @@ export const test = base.extend<{ server: RunningServer }>({
       await route.fulfill({ response });
     });
     await use(page);
+    // Requests still under way when the test ends must not meet a server that is closing.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.close();
   },
 });
 
