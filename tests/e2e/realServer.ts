@@ -1,9 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../../server/app';
+import type { RunningServer } from '../../server/app';
+import { startTestServer } from '../../server/testing';
 import { API_URL } from './fixtures';
 
-export const STUDENT_PASSWORD = 'demo-alumno-e2e';
-export const TEACHER_PASSWORD = 'demo-maestro-e2e';
+export { STUDENT_PASSWORD, TEACHER_PASSWORD } from '../../server/testing';
 
 /**
  * The real stand-in server on a free port with a fresh in-memory database for each test. The
@@ -12,14 +12,8 @@ export const TEACHER_PASSWORD = 'demo-maestro-e2e';
 export const test = base.extend<{ server: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern -- the runner needs the fixture argument spelled out
   server: async ({}, use) => {
-    const server = await startServer({
-      port: 0,
-      dbFile: ':memory:',
-      logLevel: 'silent',
-      scryptCost: 1024,
-      demoStudentPassword: STUDENT_PASSWORD,
-      demoTeacherPassword: TEACHER_PASSWORD,
-    });
+    // The browser's clock is the real one, so the server's must be too.
+    const server = await startTestServer({ now: () => Date.now() });
     await use(server);
     await server.close();
   },
