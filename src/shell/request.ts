@@ -157,8 +157,3 @@ export async function apiFetchJson(endpoint: string, body?: unknown, method: 'GE
 export function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
-
-/** "kind: message", as some screens show a failure. */
-export function failureKind(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-}
