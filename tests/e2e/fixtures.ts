@@ -1,30 +1,16 @@
 import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { parseBody, ScriptBook, type SeenRequest } from '../support/scripts';
 
 export const API_URL = 'http://localhost:8787';
-
-export interface SeenRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
 
 type Reply = { status?: number; body?: unknown } | 'offline';
 type Script = Reply | ((req: SeenRequest) => Reply);
 
 /** The platform server, scripted through request interception: nothing leaves the browser. */
-export class MockApi {
-  readonly seen: SeenRequest[] = [];
-  private readonly routes = new Map<string, Script[]>();
-
-  on(method: string, path: string, ...replies: Script[]): this {
-    const key = `${method} ${path}`;
-    this.routes.set(key, [...(this.routes.get(key) ?? []), ...replies]);
-    return this;
-  }
-
-  calls(): string[] {
-    return this.seen.map((r) => `${r.method} ${r.path}`);
+export class MockApi extends ScriptBook<SeenRequest, Script> {
+  /** Requests that reached the API, in order. */
+  get seen(): SeenRequest[] {
+    return this.requests;
   }
 
   async attach(page: Page): Promise<void> {
@@ -44,13 +30,8 @@ export class MockApi {
       return;
     }
     const url = new URL(req.url());
-    const raw = req.postData();
-    let body: unknown;
-    try { body = raw ? JSON.parse(raw) : undefined; } catch { body = raw; }
-    const seen: SeenRequest = { method: req.method(), path: url.pathname + url.search, headers: req.headers(), body };
-    this.seen.push(seen);
-    const queue = this.routes.get(`${seen.method} ${url.pathname}`);
-    const script = queue && (queue.length > 1 ? queue.shift() : queue[0]);
+    const seen: SeenRequest = { method: req.method(), path: url.pathname + url.search, headers: req.headers(), body: parseBody(req.postData()) };
+    const script = this.take(seen);
     const reply = typeof script === 'function' ? script(seen) : script ?? { status: 404, body: { ok: false, error: 'sin guion' } };
     if (reply === 'offline') {
       await route.abort('internetdisconnected');
