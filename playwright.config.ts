@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
 
-const PORT = 4173;
+// Each working copy may run its own preview server side by side.
+const PORT = Number(process.env.PELMAR_E2E_PORT) || 4173;
 
 export default defineConfig({
   testDir: 'tests/e2e',
