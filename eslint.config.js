@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersRule } from './eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'test-results/', 'playwright-report/', '.data/'] },
@@ -15,6 +16,11 @@ export default tseslint.config(
         { object: 'document', property: 'write', message: 'Build nodes with el() instead.' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts', 'common/**/*.ts'],
+    plugins: { pelmar: { rules: { layers: layersRule } } },
+    rules: { 'pelmar/layers': 'error' },
   },
   {
     files: ['src/**/*.ts'],

@@ -77,7 +77,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'tests/lint/**/*.test.ts'],
         },
       },
     ],

@@ -1,13 +1,13 @@
-import { openExternal } from './platform/external';
 import { openStorage } from './platform/storage';
-import { API_URL } from './shell/config';
 import { toggleSidebar } from './shell/loader';
 import { hideLoading, hideModal, showError, showLoading, showMessage, showModal, showNotification, trapFocus } from './shell/overlays';
 import { installDispatcher, register } from './shell/registry';
-import { authFetch } from './shell/request';
-import { cerrarSesion } from './shell/session';
+import { authFetch, setTermsRequiredHook } from './shell/request';
+import { openServicePage } from './shell/servicePages';
+import { cerrarSesion, currentRole } from './shell/session';
 import { appState } from './shell/state';
 import { acceptNewTerms } from './shell/terms';
+import { showTermsPrompt } from './shell/termsPrompt';
 import { applyStoredTheme, disableDarkMode, enableDarkMode, toggleDarkmode } from './shell/theme';
 
 /** Registers the shared operations that every page control and screen may call by name. */
@@ -21,15 +21,16 @@ function registerShared(): void {
     cerrarSesion,
     acceptNewTerms,
     toggleDarkmode, enableDarkMode, disableDarkMode,
-    abrirPaginaServicio: (path: string) => openExternal(API_URL + (typeof path === 'string' && path.startsWith('/') ? path : '/')),
+    abrirPaginaServicio: openServicePage,
   };
   for (const [name, op] of Object.entries(ops)) register(name, op);
 }
 
 /** Loads the shared utilities: stored role, stored theme, shared operations, the page's dispatcher. */
 export async function loadSharedUtilities(): Promise<void> {
-  const store = await openStorage();
-  appState.user_role = store.get('user_role') ?? '';
+  await openStorage();
+  appState.user_role = currentRole() ?? '';
+  setTermsRequiredHook(showTermsPrompt);
   applyStoredTheme();
   registerShared();
   installDispatcher(document);

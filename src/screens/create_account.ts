@@ -1,10 +1,10 @@
 import { storage } from '../platform/storage';
-import { API_URL } from '../shell/config';
 import { rawValue, trimmedValue } from '../shell/forms';
-import { hideLoading, hideModalNow, showError, showLoading, showMessage, showModalNow } from '../shell/overlays';
+import { hideModalNow, showError, showMessage, showModalNow, withLoading } from '../shell/overlays';
 import { invoke } from '../shell/registry';
 import { authFetch, failureText } from '../shell/request';
-import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH } from '../shell/termsPrompt';
+import { createScope } from '../shell/scope';
+import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, servicePageUrl } from '../shell/servicePages';
 
 /** What the server registers, every member a text, in the order the form checks them. */
 interface RegistroAlumno {
@@ -92,24 +92,41 @@ async function apiCrearCuenta(record: RegistroAlumno): Promise<CreationAnswer> {
   return answer;
 }
 
+type Outcome = { kind: 'refused'; text: string } | { kind: 'created'; text: string };
+
+/** The form's checks in order, then the request; gives what the user is to be told. */
+async function registrar(): Promise<Outcome> {
+  const acceptance = storedAcceptance();
+  if (!acceptance) return { kind: 'refused', text: 'Debe aceptar los terminos primero.' };
+  const record = readRecord(acceptance.date);
+  if (Object.values(record).some((value) => value === '')) return { kind: 'refused', text: 'Todos los campos son obligatorios.' };
+  if (record.password !== record.password2) return { kind: 'refused', text: 'Las contraseñas no coinciden.' };
+  let answer: CreationAnswer;
+  try {
+    answer = await apiCrearCuenta(record);
+  } catch (err) {
+    return { kind: 'refused', text: failureText(err) };
+  }
+  if (!answer.created) return { kind: 'refused', text: answer.error ?? 'Error al crear la cuenta' };
+  return { kind: 'created', text: answer.message ?? 'Cuenta creada correctamente.' };
+}
+
 export function init(): () => void {
-  const volver = document.getElementById('btn-volver-registro');
-  const registrar = document.getElementById('btn-registrar');
+  const scope = createScope();
+  const registrarBtn = document.getElementById('btn-registrar');
   const dialog = document.getElementById('modal-terminos');
   const check = document.getElementById('check-terminos-registro');
   const aceptar = document.getElementById('btn-aceptar-terminos-registro');
-  if (!volver || !registrar || !dialog || !(check instanceof HTMLInputElement) || !(aceptar instanceof HTMLButtonElement)) {
-    return () => undefined;
+  if (!registrarBtn || !dialog || !(check instanceof HTMLInputElement) || !(aceptar instanceof HTMLButtonElement)) {
+    return scope.dispose;
   }
 
-  document.getElementById('link-terminos-generales')?.setAttribute('href', API_URL + GENERAL_TERMS_PATH);
-  document.getElementById('link-terminos-biblioteca')?.setAttribute('href', API_URL + LIBRARY_TERMS_PATH);
+  document.getElementById('link-terminos-generales')?.setAttribute('href', servicePageUrl(GENERAL_TERMS_PATH));
+  document.getElementById('link-terminos-biblioteca')?.setAttribute('href', servicePageUrl(LIBRARY_TERMS_PATH));
 
-  const onVolver = (): void => { void invoke('showView', 'login'); };
-
-  const onCheck = (): void => { aceptar.disabled = !check.checked; };
-
-  const onAceptarTerminos = (): void => {
+  scope.on(document.getElementById('btn-volver-registro'), 'click', () => invoke('showView', 'login'));
+  scope.on(check, 'change', () => { aceptar.disabled = !check.checked; });
+  scope.on(aceptar, 'click', () => {
     if (!check.checked) return;
     storeAcceptance();
     hideModalNow(dialog);
@@ -118,63 +135,27 @@ export function init(): () => void {
     const heading = document.querySelector<HTMLElement>('.auth-card h1');
     heading?.setAttribute('tabindex', '-1');
     heading?.focus({ preventScroll: true });
-  };
-
-  const onSubmit = async (): Promise<void> => {
-    showLoading();
-    const acceptance = storedAcceptance();
-    if (!acceptance) {
-      hideLoading();
-      showError('Debe aceptar los terminos primero.');
+  });
+  scope.on(registrarBtn, 'click', async () => {
+    // The overlay shows from the first check on, and is down before any toast.
+    const outcome = await withLoading(registrar);
+    if (outcome.kind === 'refused') {
+      showError(outcome.text);
       return;
     }
-    const record = readRecord(acceptance.date);
-    if (Object.values(record).some((value) => value === '')) {
-      hideLoading();
-      showError('Todos los campos son obligatorios.');
-      return;
-    }
-    if (record.password !== record.password2) {
-      hideLoading();
-      showError('Las contraseñas no coinciden.');
-      return;
-    }
-    let answer: CreationAnswer;
-    try {
-      answer = await apiCrearCuenta(record);
-    } catch (err) {
-      hideLoading();
-      showError(failureText(err));
-      return;
-    }
-    hideLoading();
-    if (!answer.created) {
-      showError(answer.error ?? 'Error al crear la cuenta');
-      return;
-    }
-    showMessage(answer.message ?? 'Cuenta creada correctamente.');
+    showMessage(outcome.text);
     void invoke('showView', 'login');
-  };
-  const onRegistrar = (): void => { void onSubmit(); };
-
-  volver.addEventListener('click', onVolver);
-  registrar.addEventListener('click', onRegistrar);
-  check.addEventListener('change', onCheck);
-  aceptar.addEventListener('click', onAceptarTerminos);
+  });
 
   if (!storedAcceptance()) {
     check.checked = false;
     aceptar.disabled = true;
     showModalNow(dialog);
     document.body.classList.add('no-scroll');
+    scope.defer(() => {
+      if (!dialog.hidden) hideModalNow(dialog);
+      document.body.classList.remove('no-scroll');
+    });
   }
-
-  return () => {
-    volver.removeEventListener('click', onVolver);
-    registrar.removeEventListener('click', onRegistrar);
-    check.removeEventListener('change', onCheck);
-    aceptar.removeEventListener('click', onAceptarTerminos);
-    if (!dialog.hidden) hideModalNow(dialog);
-    document.body.classList.remove('no-scroll');
-  };
+  return scope.dispose;
 }

@@ -1,8 +1,8 @@
-import { storage } from '../platform/storage';
-import { API_URL, APP_VERSION } from '../shell/config';
+import { APP_VERSION } from '../shell/config';
 import { showModalNow, showNotification } from '../shell/overlays';
 import { apiFetchJson, type Envelope } from '../shell/request';
-import { cerrarSesion } from '../shell/session';
+import { servicePageUrl, SITE_ROOT_PATH } from '../shell/servicePages';
+import { cerrarSesion, currentRole } from '../shell/session';
 
 function apiChecarVersion(): Promise<Envelope> {
   return apiFetchJson('/api/alumnos/configuracion/check-status', { version: APP_VERSION });
@@ -24,13 +24,14 @@ async function revisarStatus(): Promise<void> {
 }
 
 export function init(): void {
-  const role = storage().get('user_role');
+  const role = currentRole();
+  // No role stored: nothing to check; ending the session clears any leftovers.
   if (!role) {
     // Without a session there is nothing to check; the sign-in screen takes over.
     void cerrarSesion();
     return;
   }
-  document.getElementById('link-actualizar')?.setAttribute('href', `${API_URL}/`);
+  document.getElementById('link-actualizar')?.setAttribute('href', servicePageUrl(SITE_ROOT_PATH));
   void revisarStatus();
   if (role === 'teacher') {
     for (const id of ['entry-feedback', 'entry-digitales', 'entry-fisicos']) {

@@ -1,7 +1,7 @@
 import { trimmedValue } from '../shell/forms';
-import { hideLoading, showError, showLoading, showMessage, showModal } from '../shell/overlays';
-import { register } from '../shell/registry';
+import { showError, showMessage, showModal, withLoading } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
+import { createScope } from '../shell/scope';
 
 /** The only answer to the first phase that lets the student choose a new password. */
 const ASK_NEW_PASSWORD = 'Ingresa la nueva contraseña para la cuenta';
@@ -19,16 +19,13 @@ function apiRecuperarCuenta(body: RecoveryRequest): Promise<Envelope> {
 
 /** Sends one phase and reports its outcome; gives the envelope when the server answered ok. */
 async function recuperar(body: RecoveryRequest): Promise<Envelope | null> {
-  showLoading();
   let answer: Envelope;
   try {
-    answer = await apiRecuperarCuenta(body);
+    answer = await withLoading(() => apiRecuperarCuenta(body));
   } catch (err) {
-    hideLoading();
     showError(`Ocurrio un error: ${failureText(err)}`);
     return null;
   }
-  hideLoading();
   if (!answer.ok) {
     // A refusal must be heard even when the server gives no text for it.
     showError(answer.error ?? 'Ocurrio un error.');
@@ -46,10 +43,9 @@ function openNewPassword(): void {
 }
 
 export function init(): () => void {
-  const form = document.getElementById('recoverForm');
-  if (!(form instanceof HTMLFormElement)) return () => undefined;
+  const scope = createScope();
 
-  const onSubmit = async (event: Event): Promise<void> => {
+  scope.on(document.getElementById('recoverForm'), 'submit', async (event) => {
     event.preventDefault();
     const account = trimmedValue('recover-account');
     const email = trimmedValue('recover-email');
@@ -59,9 +55,9 @@ export function init(): () => void {
     }
     const answer = await recuperar({ account, email });
     if (answer?.message === ASK_NEW_PASSWORD) openNewPassword();
-  };
+  });
 
-  const confirmChangePassword = async (): Promise<void> => {
+  scope.op('confirmChangePassword', async () => {
     const account = trimmedValue('recover-account');
     const email = trimmedValue('recover-email');
     const newPassword = trimmedValue('recover-new-password');
@@ -70,13 +66,6 @@ export function init(): () => void {
       return;
     }
     await recuperar({ account, email, newPassword });
-  };
-
-  const listener = (event: Event): void => { void onSubmit(event); };
-  form.addEventListener('submit', listener);
-  const withdraw = register('confirmChangePassword', confirmChangePassword);
-  return () => {
-    form.removeEventListener('submit', listener);
-    withdraw();
-  };
+  });
+  return scope.dispose;
 }

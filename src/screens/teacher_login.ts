@@ -1,5 +1,6 @@
 import { apiFetchJson, type Envelope } from '../shell/request';
-import { wireSignIn } from '../shell/signIn';
+import { wireSignIn } from '../kits/signIn';
+import { createScope } from '../shell/scope';
 
 interface TeacherCredentials {
   nombre_escuela: string;
@@ -12,10 +13,12 @@ function apiLoginMaestro(body: TeacherCredentials): Promise<Envelope> {
 }
 
 export function init(): () => void {
-  return wireSignIn({
+  const scope = createScope();
+  wireSignIn(scope, {
     form: 'loginFormMaestros',
     fields: { nombre_escuela: 'teacher-escuela', nombre_cuenta: 'teacher-cuenta', password: 'teacher-password' },
     request: (v) => apiLoginMaestro({ nombre_escuela: v.nombre_escuela, nombre_cuenta: v.nombre_cuenta, password: v.password }),
     role: 'teacher',
   });
+  return scope.dispose;
 }

@@ -8,11 +8,3 @@ export function rawValue(id: string): string {
   const node = document.getElementById(id);
   return node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement || node instanceof HTMLSelectElement ? node.value : '';
 }
-
-/** Reads tokens from a sign-in answer; both must be texts for a session to open. */
-export function tokensOf(data: Record<string, unknown>): { accessToken: string; refreshToken: string } | null {
-  const { accessToken, refreshToken } = data;
-  return typeof accessToken === 'string' && accessToken !== '' && typeof refreshToken === 'string' && refreshToken !== ''
-    ? { accessToken, refreshToken }
-    : null;
-}

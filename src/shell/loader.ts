@@ -1,6 +1,6 @@
-import { storage } from '../platform/storage';
 import { el, parsePage } from './dom';
 import { hideLoading, showError } from './overlays';
+import { currentRole } from './session';
 import { appState } from './state';
 
 export type ViewKind = 'main' | 'classroom' | 'library';
@@ -23,8 +23,9 @@ export interface LoaderDeps {
 
 export const SCREEN_FAILED = 'No se pudo abrir la pantalla. Revisa tu conexión e inténtalo de nuevo.';
 
+/** The running copy of the role, else the stored one, else "student". */
 export function getUserRole(): string {
-  return appState.user_role || storage().get('user_role') || 'student';
+  return appState.user_role || currentRole() || 'student';
 }
 
 export function resolveViewExtension(type: string): string {

@@ -108,6 +108,19 @@ export function hideLoading(): void {
   setLoading(false);
 }
 
+/**
+ * Runs work started by the user under the loading overlay, which is hidden on every path
+ * before the caller reports the outcome the work returned (or the failure it threw).
+ */
+export async function withLoading<T>(work: () => Promise<T>): Promise<T> {
+  showLoading();
+  try {
+    return await work();
+  } finally {
+    hideLoading();
+  }
+}
+
 type ToastKind = 'error' | 'message' | 'notice';
 
 const TOASTS: Record<ToastKind, { container: string; ms: number; removeAfterFade: number }> = {

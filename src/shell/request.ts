@@ -1,11 +1,16 @@
 import { credentials } from '../platform/credentials';
 import { NetworkUnreachableError, send } from '../platform/http';
-import { storage } from '../platform/storage';
 import { API_URL } from './config';
-import { cerrarSesion } from './session';
-import { showTermsPrompt } from './termsPrompt';
+import { cerrarSesion, currentRole } from './session';
 
 export const OFFLINE_ERROR = 'Error de conexion a internet.';
+
+/** Told when the server wants the terms accepted; the shell sets it at start-up to show its prompt. */
+let onTermsRequired: () => void = () => undefined;
+
+export function setTermsRequiredHook(hook: () => void): void {
+  onTermsRequired = hook;
+}
 
 /** The call ended because the session had to end; callers show its message. */
 export class SessionExpiredError extends Error {
@@ -33,6 +38,8 @@ export interface RequestOptions {
 /** The result envelope every endpoint answers, narrowed from unknown JSON. */
 export interface Envelope {
   ok: boolean;
+  /** The answer's 2xx flag; a few callers decide by it rather than by `ok`. */
+  httpOk: boolean;
   error?: string;
   message?: string;
   data: Record<string, unknown>;
@@ -101,7 +108,8 @@ async function endSession(): Promise<never> {
 /** Every server call goes through here: address, headers, offline result and the 401 rules. */
 export async function authFetch(endpoint: string, options: RequestOptions = {}): Promise<ApiResponse | undefined> {
   const vault = credentials();
-  const role = storage().get('user_role');
+  // No role, or one this client does not know: no prefix, and renewal at "/refresh".
+  const role = currentRole();
   const [accessToken, refreshToken] = await Promise.all([vault.get('accessToken'), vault.get('refreshToken')]);
   const { API_EXTENSION, refreshEndpoint } = getApiExtension(role, endpoint);
   const url = API_URL + API_EXTENSION + endpoint;
@@ -120,7 +128,7 @@ export async function authFetch(endpoint: string, options: RequestOptions = {}):
 
   const code = field(await readJson(res), 'error');
   if (code === 'TERMS_NOT_ACCEPTED') {
-    showTermsPrompt();
+    onTermsRequired();
     return undefined;
   }
   if (code === 'TOKEN_EXPIRED' || code === 'INVALID_TOKEN') {
@@ -132,28 +140,65 @@ export async function authFetch(endpoint: string, options: RequestOptions = {}):
   return endSession();
 }
 
-/** Reads an answer as the result envelope; no answer or an unreadable one is a failure. */
-export async function readEnvelope(res: ApiResponse | undefined): Promise<Envelope> {
-  if (!res) throw new Error('El servidor no respondió.');
-  const body = await res.json();
+/** How an area reads its answers. */
+export interface ReadOptions {
+  /**
+   * Where an area turns an unreadable body into a refusal of its own, the text it shows; without
+   * it an unreadable body is a failure that the caller catches.
+   */
+  unreadable?: string;
+}
+
+/** The text a call fails with when the terms prompt took its place. */
+export const NO_RESPONSE = 'El servidor no respondió.';
+const UNREADABLE = 'La respuesta del servidor no se pudo leer.';
+
+/**
+ * Reads an answer as the result envelope. No answer at all (the terms prompt is on screen) is
+ * always a failure; an unreadable body is a failure or the area's own refusal text.
+ */
+export async function readEnvelope(res: ApiResponse | undefined, options: ReadOptions = {}): Promise<Envelope> {
+  if (!res) throw new Error(NO_RESPONSE);
+  let body: unknown;
+  if (options.unreadable === undefined) {
+    // The reading failure itself is what such callers show.
+    body = await res.json();
+  } else {
+    try {
+      body = await res.json();
+    } catch {
+      return { ok: false, httpOk: res.ok, error: options.unreadable, data: {} };
+    }
+  }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new Error('La respuesta del servidor no se pudo leer.');
+    if (options.unreadable === undefined) throw new Error(UNREADABLE);
+    // JSON, but no envelope: a refusal without a text, so the screen's own fallback shows.
+    return { ok: false, httpOk: res.ok, data: {} };
   }
   const data = body as Record<string, unknown>;
-  const envelope: Envelope = { ok: data.ok === true, data };
+  const envelope: Envelope = { ok: data.ok === true, httpOk: res.ok, data };
   if (typeof data.error === 'string') envelope.error = data.error;
   if (typeof data.message === 'string') envelope.message = data.message;
   return envelope;
 }
 
-/** POSTs a JSON body and reads the envelope: the shape of almost every screen's request wrapper. */
-export async function apiFetchJson(endpoint: string, body?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<Envelope> {
-  const options: RequestOptions = { method };
-  if (body !== undefined) options.body = JSON.stringify(body);
-  return readEnvelope(await authFetch(endpoint, options));
+export interface JsonCallOptions extends ReadOptions {
+  method?: 'GET' | 'POST';
+}
+
+/** Sends a JSON body and reads the envelope: the shape of almost every screen's request wrapper. */
+export async function apiFetchJson(endpoint: string, body?: unknown, options: JsonCallOptions = {}): Promise<Envelope> {
+  const request: RequestOptions = { method: options.method ?? 'POST' };
+  if (body !== undefined) request.body = JSON.stringify(body);
+  return readEnvelope(await authFetch(endpoint, request), options);
 }
 
 /** The text of a failure, for screens that show it. */
 export function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** A failure as "kind: message"; every failure the request client raises has the kind "Error". */
+export function failureKind(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : `Error: ${String(err)}`;
 }

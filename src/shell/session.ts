@@ -5,6 +5,11 @@ import { appState } from './state';
 
 export type Role = 'student' | 'teacher';
 
+/** The stored role exactly as stored, or null: the one reader of the stored `user_role`. */
+export function currentRole(): string | null {
+  return storage().get('user_role');
+}
+
 /** Opens a session after a successful sign-in. */
 export async function guardarSesion(tokens: { accessToken: string; refreshToken: string }, role: Role): Promise<void> {
   const vault = credentials();

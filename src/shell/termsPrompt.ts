@@ -1,21 +1,7 @@
-import { API_URL } from './config';
 import { el } from './dom';
 import { hideModalNow, showModalNow } from './overlays';
 import { invoke } from './registry';
-
-export const GENERAL_TERMS_PATH = '/terminos-generales.html';
-export const LIBRARY_TERMS_PATH = '/bibliotecas/terminos-biblioteca.html';
-
-/** A link to a page of the service host, opened outside the app by the shared operation. */
-export function serviceLink(path: string, text: string): HTMLAnchorElement {
-  return el('a', {
-    href: API_URL + path,
-    target: '_blank',
-    rel: 'noopener noreferrer',
-    'data-action': 'abrirPaginaServicio',
-    'data-args': JSON.stringify([path]),
-  }, text);
-}
+import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, serviceLink } from './servicePages';
 
 /**
  * Shown when the server says the account has not accepted the current terms. One prompt at a

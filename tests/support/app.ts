@@ -1,13 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadSharedUtilities } from '../../src/globalUtils';
-import { fetchText } from '../../src/platform/http';
-import { createLoader, type ScreenModule } from '../../src/shell/loader';
+import { startApp as startRealApp } from '../../src/app';
 import { register } from '../../src/shell/registry';
 import { FakeApi } from './fakeApi';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const screens = import.meta.glob<ScreenModule>(['../../src/screens/**/*.ts', '!../../src/screens/**/*.test.ts']);
 
 /** The page host's body, as index.html has it. */
 export function mountPageHost(): void {
@@ -23,29 +20,26 @@ export interface TestApp {
   showView: (name: string, type?: string) => Promise<void>;
 }
 
-/** Starts the app as the page host does, against a scripted server. */
+/** Starts the app through the app's own start-up, against a scripted server; shows no screen yet. */
 export async function startApp(api = new FakeApi()): Promise<TestApp> {
   api.install();
   mountPageHost();
-  await loadSharedUtilities();
-  const loader = createLoader({
-    loadPage: (path) => fetchText(new URL(`views/${path}`, document.baseURI).href),
-    loadModule: async (path) => {
-      const load = screens[`../../src/screens/${path}.ts`];
-      if (!load) throw new Error(`no screen ${path}`);
-      return load();
-    },
-    container: () => document.getElementById('container') as HTMLElement,
-    nextFrame: (run) => queueMicrotask(run),
-  });
+  const started = await startRealApp({ first: null, nextFrame: (run) => queueMicrotask(run) });
   const showView = (name: string, type?: string): Promise<void> => {
-    const run = loader.showView(name, type);
+    const run = started.showView(name, type);
     pending.add(run);
     void run.finally(() => pending.delete(run));
     return run;
   };
   register('showView', showView);
   return { api, showView };
+}
+
+/** Starts the app and shows one screen, waiting until its init has finished. */
+export async function openScreen(name: string, kind?: string, api = new FakeApi()): Promise<TestApp> {
+  const app = await startApp(api);
+  await app.showView(name, kind);
+  return app;
 }
 
 const pending = new Set<Promise<void>>();
