@@ -49,9 +49,13 @@ function copyPagesAndPictures(): Plugin {
 
 const api = apiOrigin(process.env.VITE_API_URL);
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
-  define: { __API_URL__: JSON.stringify(api) },
+  define: {
+    __API_URL__: JSON.stringify(api),
+    // Hidden entries (classroom, feedback, teacher sign-in) show only on the dev server, when asked.
+    __ALL_ENTRIES__: JSON.stringify(command === 'serve' && process.env.VITE_ALL_ENTRIES === '1'),
+  },
   plugins: [hostPolicy(api), copyPagesAndPictures()],
   build: {
     target: 'es2020',
@@ -82,4 +86,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
