@@ -73,6 +73,8 @@ export default defineConfig(({ command }) => ({
           environment: 'happy-dom',
           environmentOptions: { happyDOM: { url: 'http://app.test/', settings: { navigation: { disableChildPageNavigation: true, disableChildFrameNavigation: true, disableMainFrameNavigation: true }, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } } },
           include: ['src/**/*.test.ts'],
+          // Dates are shown in the device's zone; the tests pin the students' own.
+          env: { TZ: 'America/Mexico_City' },
           setupFiles: ['tests/support/setup.ts'],
         },
       },

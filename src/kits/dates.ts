@@ -46,13 +46,14 @@ export function readIsoDate(text: unknown): ReadDate | null {
   return { kind: 'instant', date: new Date(utc) };
 }
 
-const LONG_DAY = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'long', year: 'numeric' });
-const LONG_DAY_UTC = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
-const LONG_DAY_TIME = new Intl.DateTimeFormat('es-MX', { year: 'numeric', month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+// Made per call: a phone that travels changes its zone while the app runs.
+const LONG_DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
+const LONG_DAY_UTC: Intl.DateTimeFormatOptions = { ...LONG_DAY, timeZone: 'UTC' };
+const LONG_DAY_TIME: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit' };
 
 /** "5 de marzo de 2025": the locale gives the month's name; we pin it in lower case. */
-function longDay(format: Intl.DateTimeFormat, date: Date): string {
-  return format.format(date).toLowerCase();
+function longDay(options: Intl.DateTimeFormatOptions, date: Date): string {
+  return new Intl.DateTimeFormat('es-MX', options).format(date).toLowerCase();
 }
 
 function midnightUtc(read: { year: number; month: number; day: number }): Date {
@@ -87,5 +88,5 @@ export function formatFecha(value: unknown): string {
   const read = readIsoDate(value);
   if (!read) return 'Fecha desconocida';
   const instant = read.kind === 'day' ? midnightUtc(read) : read.date;
-  return LONG_DAY_TIME.format(instant);
+  return new Intl.DateTimeFormat('es-MX', LONG_DAY_TIME).format(instant);
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ANSWER_TIMEOUT_MS } from '../platform/http';
 import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { appState } from '../shell/state';
@@ -87,5 +88,23 @@ describe('student sign-in', () => {
     click('Crear cuenta');
     await waitFor(() => document.querySelector('#container')?.textContent?.includes('Registrar alumno') || api.requests.length === 0 && document.querySelector('.screen-failure'));
     expect(api.requests).toHaveLength(0);
+  });
+
+  it('a server that never answers ends in the connection text, and the form stays usable', async () => {
+    let sent: () => void = () => undefined;
+    const sending = new Promise<void>((resolve) => { sent = resolve; });
+    const api = new FakeApi().on('POST', '/api/alumnos/login', () => { sent(); return new Promise(() => undefined); });
+    await onLogin(api);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    type('#login-usuario', 'ana');
+    type('#login-password', 'secreta1');
+    submit('loginForm');
+    await sending;
+    expect(document.getElementById('modal-loading')?.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+    vi.useRealTimers();
+    await waitFor(() => toastText() === 'Error de conexion a internet.');
+    expect(document.getElementById('modal-loading')?.hidden).toBe(true);
+    expect(document.getElementById('container')?.hasAttribute('inert')).toBe(false);
   });
 });

@@ -3,7 +3,8 @@ import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { fail, FakeApi, ok } from '../../tests/support/fakeApi';
 import { $, screenTitle, startApp, toastKind, toastText, waitFor } from '../../tests/support/app';
-import { authFetch, getApiExtension, readEnvelope, SessionExpiredError } from './request';
+import { AnswerTimeoutError, ANSWER_TIMEOUT_MS } from '../platform/http';
+import { authFetch, failureKind, getApiExtension, NO_RESPONSE, readEnvelope, SessionExpiredError, type ApiResponse } from './request';
 import { appState } from './state';
 
 async function session(role: string | null, access: string | null = 'acc-old', refresh: string | null = 'ref-1'): Promise<void> {
@@ -273,5 +274,102 @@ describe('terms prompt', () => {
     await waitFor(() => api.last('/api/alumnos/configuracion/accept-terms'));
     await new Promise((r) => setTimeout(r, 20));
     expect(toastText()).toBe(text);
+  });
+});
+
+describe('reading the envelope, by area', () => {
+  const reply = (raw: string, status = 200): ApiResponse => {
+    const res = new Response(raw, { status });
+    return { ok: res.ok, status, json: () => res.json() as Promise<unknown>, text: () => res.text() };
+  };
+
+  it.each([
+    ['library', 'Respuesta inválida'],
+    ['feedback', 'Respuesta invalida del servidor.'],
+  ])('the %s area turns an unreadable body into its own refusal text, keeping the 2xx flag', async (_area, text) => {
+    expect(await readEnvelope(reply('<html>500</html>', 500), { unreadable: text })).toEqual({ ok: false, httpOk: false, error: text, data: {} });
+    expect(await readEnvelope(reply('not json', 200), { unreadable: text })).toMatchObject({ ok: false, httpOk: true, error: text });
+  });
+
+  it('an area with its own text reads JSON that is no envelope as a refusal without a text', async () => {
+    const envelope = await readEnvelope(reply('[1,2]'), { unreadable: 'Respuesta inválida' });
+    expect(envelope.ok).toBe(false);
+    expect(envelope.error).toBeUndefined();
+  });
+
+  it('other areas fail on an unreadable body, with the reading failure itself', async () => {
+    await expect(readEnvelope(reply('<html>'))).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['no text of its own', undefined],
+    ['a text of its own', 'Respuesta inválida'],
+  ])('no response after the terms prompt stays a failure, with %s', async (_case, unreadable) => {
+    await expect(readEnvelope(undefined, unreadable ? { unreadable } : {})).rejects.toThrow(NO_RESPONSE);
+  });
+
+  it('carries ok, error and message only when they have their types', async () => {
+    expect(await readEnvelope(reply('{"ok":"true","error":5,"message":"hola"}'))).toEqual({
+      ok: false, httpOk: true, message: 'hola', data: { ok: 'true', error: 5, message: 'hola' },
+    });
+  });
+
+  it.each([
+    ['the session end', new SessionExpiredError(), 'Error: SESSION_EXPIRED'],
+    ['no response', new Error(NO_RESPONSE), `Error: ${NO_RESPONSE}`],
+    ['a reading failure', new SyntaxError('Unexpected token'), 'SyntaxError: Unexpected token'],
+    ['the answer time limit', new AnswerTimeoutError(), 'Error: El servidor tardó demasiado en responder.'],
+  ])('failureKind writes %s as "kind: message"', (_case, err, text) => {
+    expect(failureKind(err)).toBe(text);
+  });
+});
+
+describe('an answer that never begins', () => {
+  const stalled = (): Promise<Response> => new Promise<Response>(() => undefined);
+
+  it('ends at the time limit in the offline result, at the first send', async () => {
+    await startApp(new FakeApi());
+    await session('student');
+    const { setTransportForTesting } = await import('../platform/http');
+    let sent: () => void = () => undefined;
+    const sending = new Promise<void>((resolve) => { sent = resolve; });
+    setTransportForTesting(() => { sent(); return stalled(); });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = authFetch('/classroom/listar', { method: 'POST' });
+    await sending;
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS - 1);
+    let settled = false;
+    void pending.then(() => { settled = true; });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const res = await pending;
+    expect(res?.status).toBe(0);
+    expect(await readEnvelope(res)).toMatchObject({ ok: false, error: 'Error de conexion a internet.' });
+  });
+
+  it('during a renewal is the HTTP client\'s failure, and the session stays', async () => {
+    const api = new FakeApi().on('POST', '/api/alumnos/classroom/listar', fail('TOKEN_EXPIRED', 401));
+    await startApp(api);
+    await session('student');
+    const { setTransportForTesting } = await import('../platform/http');
+    // The first answer comes; the renewal's never begins.
+    let calls = 0;
+    let renewalBegan: () => void = () => undefined;
+    const renewing = new Promise<void>((resolve) => { renewalBegan = resolve; });
+    setTransportForTesting(async () => {
+      calls++;
+      if (calls === 1) return new Response(JSON.stringify({ ok: false, error: 'TOKEN_EXPIRED' }), { status: 401 });
+      renewalBegan();
+      return stalled();
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = authFetch('/classroom/listar', { method: 'POST' });
+    const outcome = pending.then(() => 'answered', (err: unknown) => failureKind(err));
+    await renewing;
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+    expect(await outcome).toBe('Error: El servidor tardó demasiado en responder.');
+    expect(await credentials().get('refreshToken')).toBe('ref-1');
+    expect(storage().get('user_role')).toBe('student');
   });
 });
