@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { API_AUTO_ATTR, pagePolicy } from './common/pagePolicy';
 
 const DEFAULT_API_URL = 'http://localhost:8787';
 
@@ -15,17 +16,24 @@ export function apiOrigin(raw: string | undefined): string {
   return url.origin;
 }
 
-/** Puts the API origin into the page host's policy. */
-function hostPolicy(api: string): Plugin {
+/**
+ * Writes the page policy and the platform server's address into the page host. A build made
+ * without VITE_API_URL is marked, so that the stand-in server serving it can name itself.
+ */
+function hostPolicy(api: string, chosen: boolean): Plugin {
   let isDev = false;
   return {
     name: 'pelmar-host-policy',
     configResolved(config) {
       isDev = config.command === 'serve';
     },
-    transformIndexHtml(html) {
-      // The dev server's live reload talks over a websocket; the built app never does.
-      return html.replaceAll('__API_URL__', isDev ? `${api} ws: wss:` : api);
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html
+          .replace('__PAGE_POLICY__', pagePolicy({ api, dev: isDev }))
+          .replace('content="__API_URL__" data-api-mode="__API_MODE__"', `content="${api}"${chosen ? '' : ` ${API_AUTO_ATTR}`}`);
+      },
     },
   };
 }
@@ -48,6 +56,7 @@ function copyPagesAndPictures(): Plugin {
 }
 
 const api = apiOrigin(process.env.VITE_API_URL);
+const apiChosen = (process.env.VITE_API_URL ?? '').trim() !== '';
 
 export default defineConfig(({ command }) => ({
   base: './',
@@ -56,7 +65,7 @@ export default defineConfig(({ command }) => ({
     // Hidden entries (classroom, feedback, teacher sign-in) show only on the dev server, when asked.
     __ALL_ENTRIES__: JSON.stringify(command === 'serve' && process.env.VITE_ALL_ENTRIES === '1'),
   },
-  plugins: [hostPolicy(api), copyPagesAndPictures()],
+  plugins: [hostPolicy(api, apiChosen), copyPagesAndPictures()],
   build: {
     target: 'es2020',
     modulePreload: false,

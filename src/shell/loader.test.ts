@@ -185,3 +185,36 @@ describe('toggleSidebar', () => {
     expect(sidebar.classList.contains('shown')).toBe(false);
   });
 });
+
+describe('waiting for a screen', () => {
+  it('the splash stays until the first screen is in, then goes; a slow swap later shows the overlay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = deferred<string>();
+    const h = harness({ 'home.html': '<h1>Inicio</h1>' }, { home: {}, slow: {} }, {
+      loadPage: (path) => (path === 'slow.html' ? page.promise : Promise.resolve('<h1>Inicio</h1>')),
+    });
+    const overlay = (): boolean => document.getElementById('modal-loading')?.hidden === false;
+    expect(document.getElementById('splash')).not.toBeNull();
+
+    await h.showView('home');
+    expect(document.getElementById('splash')).not.toBeNull();
+    h.flushFrames();
+    expect(document.getElementById('splash')).toBeNull();
+
+    const run = h.showView('slow');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(overlay()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlay()).toBe(true);
+    page.resolve('<h1>Lenta</h1>');
+    await run;
+    expect(overlay()).toBe(false);
+  });
+
+  it('the failure card replaces the splash too', async () => {
+    const h = harness({}, {});
+    await h.showView('home');
+    expect(document.getElementById('splash')).toBeNull();
+    expect(h.container().textContent).toContain(SCREEN_FAILED);
+  });
+});

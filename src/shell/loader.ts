@@ -1,5 +1,5 @@
 import { el, parsePage } from './dom';
-import { hideLoading, showError } from './overlays';
+import { hideLoading, showError, showLoading } from './overlays';
 import { currentRole } from './session';
 import { appState } from './state';
 
@@ -19,6 +19,14 @@ export interface LoaderDeps {
   loadModule(path: string): Promise<ScreenModule>;
   container(): HTMLElement;
   nextFrame(run: () => void): void;
+}
+
+/** A navigation slower than this shows the loading overlay until the loader hides it. */
+export const SLOW_NAVIGATION_MS = 300;
+
+/** The page host's start-up splash goes once a screen (or its failure card) is in. */
+function dropSplash(): void {
+  document.getElementById('splash')?.remove();
 }
 
 export const SCREEN_FAILED = 'No se pudo abrir la pantalla. Revisa tu conexión e inténtalo de nuevo.';
@@ -73,6 +81,7 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
       el('h1', { class: 'title' }, 'Pelmar Mobile'),
       el('p', {}, SCREEN_FAILED), retry, home));
     container.classList.add('visible');
+    dropSplash();
     showError(SCREEN_FAILED);
   };
 
@@ -87,6 +96,10 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
     container.classList.remove('visible');
     container.replaceChildren();
 
+    // While the splash is up it is the sign of waiting; afterwards a slow swap shows the overlay.
+    const slow = setTimeout(() => {
+      if (current() && !document.getElementById('splash')) showLoading();
+    }, SLOW_NAVIGATION_MS);
     try {
       const folder = resolveViewExtension(type);
       const page = await deps.loadPage(`${folder}${viewName}.html`);
@@ -105,12 +118,14 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
       deps.nextFrame(() => {
         if (!current()) return;
         container.classList.add('visible');
+        dropSplash();
         focusScreen(container);
       });
     } catch (err) {
       console.error('screen failed', viewName, err instanceof Error ? err.message : err);
       if (current()) showFailure(container, viewName, type);
     } finally {
+      clearTimeout(slow);
       if (current()) hideLoading();
     }
   }
