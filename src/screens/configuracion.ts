@@ -26,8 +26,14 @@ const apiSincronizarEscuela = (school_user: string): Promise<Envelope> => apiFet
 const apiCargarDatosAlumno = (): Promise<Envelope> => apiFetchJson('/configuracion/cargar-datos-alumno');
 const apiSincronizarDatosAlumno = (data: StudentRecord): Promise<Envelope> => apiFetchJson('/configuracion/guardar-datos-alumno', { data });
 
-const orRefused = (answer: Envelope): string => answer.error || REFUSED;
 const orSaved = (answer: Envelope): string => answer.message || SAVED;
+
+/** How the password and linking dialogs tell their outcomes: the server's texts alone. */
+const SERVER_TEXTS = {
+  refused: (answer: Envelope): string => answer.error || REFUSED,
+  succeeded: orSaved,
+  failed: (err: unknown): string => `Ocurrio un error: ${failureKind(err)}`,
+};
 
 /** A load at entry tells its failure while the screen is shown, or over the sign-in screen it led to. */
 function tellLoadFailure(scope: Scope, err: unknown, text: string): void {
@@ -110,9 +116,7 @@ function registerStudentHandlers(scope: Scope, fields: StudentFields): void {
         () => (fresh !== confirmation ? 'Las contraseñas no coinciden.' : null),
       ],
       send: () => apiChangePassword(current, fresh),
-      refused: orRefused,
-      succeeded: orSaved,
-      failed: (err) => `Ocurrio un error: ${failureKind(err)}`,
+      ...SERVER_TEXTS,
     });
   });
 
@@ -122,9 +126,7 @@ function registerStudentHandlers(scope: Scope, fields: StudentFields): void {
     return runAction({
       checks: [() => missingFields([[user, 'Usuario escuela'], [password, 'Contraseña del servicio bibliotecas']])],
       send: () => apiSincronizarBiblioteca(user, password),
-      refused: orRefused,
-      succeeded: orSaved,
-      failed: (err) => `Ocurrio un error: ${failureKind(err)}`,
+      ...SERVER_TEXTS,
     });
   });
 
@@ -133,9 +135,7 @@ function registerStudentHandlers(scope: Scope, fields: StudentFields): void {
     return runAction({
       checks: [() => missingFields([[schoolUser, 'Usuario de la escuela']])],
       send: () => apiSincronizarEscuela(schoolUser),
-      refused: orRefused,
-      succeeded: orSaved,
-      failed: (err) => `Ocurrio un error: ${failureKind(err)}`,
+      ...SERVER_TEXTS,
     });
   });
 
