@@ -292,3 +292,22 @@ for (const palette of ['light', 'dark'] as const) {
     expect(await smallTargets(page)).toEqual([]);
   });
 }
+
+test('an offset the server does not take comes back as its refusal in the list, and the screen goes on', async ({ page, server }) => {
+  const errors = collectErrors(page);
+  await signInStudentAt(page, DEMO_STUDENTS[0]);
+  // A first page whose next offset is no whole number.
+  await page.route('**/api/alumnos/feedback/mine?offset=0', async (route) => {
+    const real = await route.fetch({ url: `${server.url}/api/alumnos/feedback/mine?offset=0`, headers: route.request().headers() });
+    const body = (await real.json()) as Record<string, unknown>;
+    await route.fulfill({ response: real, json: { ...body, newOffset: 2.5 } });
+  });
+  await openFeedback(page);
+  await expect(page.locator('#feedback-lista > li')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Cargar mas' }).click();
+  await expect(page.locator('#feedback-lista > li')).toHaveText(['El parámetro "offset" no tiene un formato válido.']);
+  await expect(page.getByRole('button', { name: 'Cargar mas' })).toBeVisible();
+  await page.getByRole('link', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
