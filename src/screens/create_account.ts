@@ -1,3 +1,4 @@
+import { renderStudentFields, type StudentFields, type StudentRecord } from '../kits/studentRecord';
 import { storage } from '../platform/storage';
 import { rawValue, trimmedValue } from '../shell/forms';
 import { hideModalNow, showError, showMessage, showModalNow, withLoading } from '../shell/overlays';
@@ -7,17 +8,10 @@ import { createScope } from '../shell/scope';
 import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, servicePageUrl } from '../shell/servicePages';
 
 /** What the server registers, every member a text, in the order the form checks them. */
-interface RegistroAlumno {
+interface RegistroAlumno extends StudentRecord {
   nombre_cuenta: string;
   password: string;
   password2: string;
-  num_control: string;
-  nombre: string;
-  apellido_paterno: string;
-  apellido_materno: string;
-  grado: string;
-  grupo: string;
-  generacion: string;
   terms_accepted_date: string;
 }
 
@@ -47,27 +41,12 @@ function storeAcceptance(): void {
   storage().set('terminos_aceptados', JSON.stringify({ accepted: true, date: new Date().toISOString() }));
 }
 
-// Browsers already empty a number field that holds no valid number; other engines may not.
-const VALID_NUMBER = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][-+]?\d+)?$/;
-
-/** A number field's text, or the empty text when it holds no valid number. */
-function numberText(id: string): string {
-  const text = rawValue(id).trim();
-  return VALID_NUMBER.test(text) && Number.isFinite(Number(text)) ? text : '';
-}
-
-function readRecord(date: string): RegistroAlumno {
+function readRecord(student: StudentFields, date: string): RegistroAlumno {
   return {
     nombre_cuenta: trimmedValue('registro-nombre-cuenta'),
     password: rawValue('registro-password'),
     password2: rawValue('registro-password2'),
-    num_control: trimmedValue('registro-num-control'),
-    nombre: trimmedValue('registro-nombre'),
-    apellido_paterno: trimmedValue('registro-apellido-paterno'),
-    apellido_materno: trimmedValue('registro-apellido-materno'),
-    grado: numberText('registro-grado'),
-    grupo: trimmedValue('registro-grupo'),
-    generacion: trimmedValue('registro-generacion'),
+    ...student.read(),
     terms_accepted_date: date,
   };
 }
@@ -95,10 +74,10 @@ async function apiCrearCuenta(record: RegistroAlumno): Promise<CreationAnswer> {
 type Outcome = { kind: 'refused'; text: string } | { kind: 'created'; text: string };
 
 /** The form's checks in order, then the request; gives what the user is to be told. */
-async function registrar(): Promise<Outcome> {
+async function registrar(student: StudentFields): Promise<Outcome> {
   const acceptance = storedAcceptance();
   if (!acceptance) return { kind: 'refused', text: 'Debe aceptar los terminos primero.' };
-  const record = readRecord(acceptance.date);
+  const record = readRecord(student, acceptance.date);
   if (Object.values(record).some((value) => value === '')) return { kind: 'refused', text: 'Todos los campos son obligatorios.' };
   if (record.password !== record.password2) return { kind: 'refused', text: 'Las contraseñas no coinciden.' };
   let answer: CreationAnswer;
@@ -117,9 +96,11 @@ export function init(): () => void {
   const dialog = document.getElementById('modal-terminos');
   const check = document.getElementById('check-terminos-registro');
   const aceptar = document.getElementById('btn-aceptar-terminos-registro');
-  if (!registrarBtn || !dialog || !(check instanceof HTMLInputElement) || !(aceptar instanceof HTMLButtonElement)) {
+  const studentHost = document.getElementById('registro-datos-alumno');
+  if (!registrarBtn || !dialog || !studentHost || !(check instanceof HTMLInputElement) || !(aceptar instanceof HTMLButtonElement)) {
     return scope.dispose;
   }
+  const student = renderStudentFields(studentHost, { idPrefix: 'registro' });
 
   document.getElementById('link-terminos-generales')?.setAttribute('href', servicePageUrl(GENERAL_TERMS_PATH));
   document.getElementById('link-terminos-biblioteca')?.setAttribute('href', servicePageUrl(LIBRARY_TERMS_PATH));
@@ -138,7 +119,7 @@ export function init(): () => void {
   });
   scope.on(registrarBtn, 'click', async () => {
     // The overlay shows from the first check on, and is down before any toast.
-    const outcome = await withLoading(registrar);
+    const outcome = await withLoading(() => registrar(student));
     if (outcome.kind === 'refused') {
       showError(outcome.text);
       return;
