@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pagePolicy } from './common/pagePolicy';
 
 const DEFAULT_API_URL = 'http://localhost:8787';
 
@@ -15,7 +16,7 @@ export function apiOrigin(raw: string | undefined): string {
   return url.origin;
 }
 
-/** Puts the API origin into the page host's policy. */
+/** Writes the page host's policy, from its one source, with the API origin. */
 function hostPolicy(api: string): Plugin {
   let isDev = false;
   return {
@@ -24,8 +25,7 @@ function hostPolicy(api: string): Plugin {
       isDev = config.command === 'serve';
     },
     transformIndexHtml(html) {
-      // The dev server's live reload talks over a websocket; the built app never does.
-      return html.replaceAll('__API_URL__', isDev ? `${api} ws: wss:` : api);
+      return html.replaceAll('__PAGE_POLICY__', pagePolicy({ api, dev: isDev }));
     },
   };
 }
