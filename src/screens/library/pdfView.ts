@@ -8,7 +8,7 @@ type PaletteName = keyof typeof FALLBACKS;
 type Palette = Record<PaletteName, string>;
 type Scheme = 'light' | 'dark';
 
-function readPalette(): Palette {
+export function readPalette(): Palette {
   const style = getComputedStyle(document.documentElement);
   const read = (name: PaletteName): string => style.getPropertyValue(name).trim() || FALLBACKS[name];
   return { '--pelmar-800': read('--pelmar-800'), '--pelmar-700': read('--pelmar-700'), '--pelmar-200': read('--pelmar-200') };
