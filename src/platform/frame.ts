@@ -23,10 +23,29 @@ export interface DocumentFrameOptions {
  */
 export const FRAME_SANDBOX = 'allow-same-origin';
 
-function addStyle(frame: HTMLIFrameElement, css: string): void {
+/**
+ * A document given as text takes the app's address as its base, so "#part" would load the app's
+ * page into the frame instead of scrolling the book: such links scroll to their target here.
+ */
+function keepFragmentLinksInside(doc: Document): void {
+  doc.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    // The frame's nodes come from another realm: no instanceof across it.
+    const link = target && typeof target.closest === 'function' ? target.closest('a[href^="#"]') : null;
+    if (!link) return;
+    event.preventDefault();
+    const name = decodeURIComponent((link.getAttribute('href') ?? '').slice(1));
+    const goal = name === '' || name.toLowerCase() === 'top' ? doc.documentElement : doc.getElementById(name) ?? doc.getElementsByName(name)[0];
+    goal?.scrollIntoView();
+  });
+}
+
+function prepare(frame: HTMLIFrameElement, css: string | undefined): void {
   try {
     const doc = frame.contentDocument;
     if (!doc) return;
+    keepFragmentLinksInside(doc);
+    if (!css) return;
     const style = doc.createElement('style');
     style.textContent = css;
     (doc.head ?? doc.documentElement).append(style);
@@ -44,7 +63,7 @@ export function createDocumentFrame(options: DocumentFrameOptions): DocumentFram
   const css = options.firstLoadStyle;
   const onLoad = (): void => {
     frame.removeEventListener('load', onLoad);
-    if (css) addStyle(frame, css);
+    prepare(frame, css);
   };
   if (options.html) {
     frame.addEventListener('load', onLoad);

@@ -88,3 +88,60 @@ test.describe('the reader shows a book as it is made', () => {
     expect((back?.height ?? 0) >= 44 && (back?.width ?? 0) >= 44).toBe(true);
   });
 });
+
+const HOSTILE = `<!doctype html><html><head>
+<meta http-equiv="refresh" content="0;url=views/home.html">
+<script>parent.localStorage.setItem('pwned', 'script'); top.location.href = 'views/home.html'; parent.document.body.textContent = '';</script>
+<style>h1 { color: rgb(1, 2, 3); }</style>
+</head>
+<body onload="parent.localStorage.setItem('pwned', 'onload')">
+<h1 id="top">Libro hostil</h1>
+<img src="nada.png" onerror="parent.localStorage.setItem('pwned', 'onerror')" alt="">
+<form action="views/home.html" method="get" target="_top"><input name="q" value="x"><button id="send" type="submit">Enviar</button></form>
+<p><a id="js" href="javascript:parent.localStorage.setItem('pwned', 'javascript')">js</a></p>
+<p><a id="top-link" href="views/home.html" target="_top">arriba</a> <a id="blank-link" href="views/home.html" target="_blank">ventana</a></p>
+<p><button id="op" type="button" data-action="cerrarSesion">Salir</button></p>
+<p><a id="frag" href="#fin">Ir al final</a> <a id="inside" href="views/home.html">Otra página</a></p>
+<div style="height: 3000px"></div>
+<p id="fin">Fin</p>
+</body></html>`;
+
+test('a hostile book runs nothing and cannot reach or move the app; its links stay inside the frame', async ({ page, api }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const frame = await openBook(page, api, HOSTILE);
+  const appUrl = page.url();
+  const reader = page.getByRole('heading', { name: 'Libro digital', level: 1 });
+  const inFrame = page.frameLocator('iframe.reader-frame');
+  // Time for the refresh, the script and the handlers, had any of them been allowed.
+  await page.waitForTimeout(1200);
+  expect(await frame.evaluate(() => document.getElementById('top')?.textContent)).toBe('Libro hostil');
+  expect((await computed(frame, 'h1', ['color'])).color).toBe('rgb(1, 2, 3)');
+
+  await inFrame.locator('#js').click();
+  await inFrame.locator('#send').click();
+  await inFrame.locator('#top-link').click();
+  await inFrame.locator('#blank-link').click();
+  await inFrame.locator('#op').click();
+  await page.waitForTimeout(500);
+  expect(page.url()).toBe(appUrl);
+  expect(page.context().pages()).toHaveLength(1);
+  await expect(reader).toBeVisible();
+  expect(await page.evaluate(() => ({ pwned: localStorage.getItem('pwned'), role: localStorage.getItem('user_role') })))
+    .toEqual({ pwned: null, role: 'student' });
+
+  // A link to a part of the book scrolls the frame; a link to a page shows it in the frame, without the reader's block.
+  await inFrame.locator('#frag').click();
+  await expect.poll(() => frame.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+  expect(frame.url()).toBe('about:srcdoc');
+  await inFrame.locator('#inside').click();
+  await expect.poll(() => frame.url()).toContain('views/home.html');
+  await expect(inFrame.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+  expect(await frame.evaluate(() => document.querySelectorAll('style').length)).toBe(0);
+  expect(page.url()).toBe(appUrl);
+  await expect(reader).toBeVisible();
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
