@@ -15,12 +15,15 @@ async function openDigital(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
 }
 
-/** The section button, after putting away a toast that may lie over the screen. */
+/** On a phone the toast lies over the bottom of the screen; a tap puts it away. */
+async function dismissToast(page: Page): Promise<void> {
+  if (await toast(page).count() === 0) return;
+  await toast(page).dispatchEvent('click', undefined, { timeout: 1000 }).catch(() => undefined);
+  await expect(toast(page)).toHaveCount(0);
+}
+
 async function section(page: Page, name: string): Promise<void> {
-  if (await toast(page).count() > 0) {
-    await toast(page).dispatchEvent('click', undefined, { timeout: 1000 }).catch(() => undefined);
-    await expect(toast(page)).toHaveCount(0);
-  }
+  await dismissToast(page);
   await page.getByRole('button', { name, exact: true }).click();
 }
 
@@ -46,6 +49,7 @@ test('a student opens a lent demo book from "Confirmados" and reads it with its 
   await expect(book.locator('html')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await book.getByRole('link', { name: 'El cuaderno del farero' }).click();
   await expect(book.getByRole('heading', { name: 'Capítulo 2. El cuaderno del farero' })).toBeInViewport();
+  await dismissToast(page);
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
 });
