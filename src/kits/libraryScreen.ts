@@ -1,0 +1,262 @@
+import { el } from '../shell/dom';
+import { fechaBonita } from './dates';
+import { showMessage } from '../shell/overlays';
+import { apiFetchJson, failureText, type Envelope } from '../shell/request';
+import type { Scope } from '../shell/scope';
+
+/** How the library screens read every answer but the book itself. */
+export const LIBRARY_UNREADABLE = 'Respuesta inválida';
+
+/** The server's limit on a search text. */
+export const SEARCH_MAX = 100;
+
+export type Item = Record<string, unknown>;
+
+/** One label/value line of an entry; `optional` lines show only with a value. */
+export interface Line {
+  label: string;
+  value: (item: Item) => unknown;
+  optional?: boolean;
+}
+
+/** An empty line in an entry, always shown. */
+export const BLANK_LINE = 'blank';
+
+export interface EntryButton {
+  text: string;
+  /** Runs with the item's `id` as text; taps while it runs are ignored. */
+  run: (id: string) => Promise<unknown>;
+}
+
+export interface ListConfig {
+  endpoint: string;
+  /** Which search text (and offset) the list sends; lists naming the same one share it. */
+  search: string;
+  /** The answer's member that holds the items. */
+  items: string;
+  /** Keeps only some items (a status); all when absent. */
+  pick?: (item: Item) => boolean;
+  fallback: string;
+  empty: string;
+  lines: ReadonlyArray<Line | typeof BLANK_LINE>;
+  button?: EntryButton;
+}
+
+export interface LibraryScreenConfig {
+  /** Sections by index, as their buttons, headings and lists stand on the page. */
+  lists: readonly [ListConfig, ListConfig, ListConfig];
+  /** Search texts that showing a section empties. */
+  forgetOnSwitch: readonly string[];
+}
+
+/** Outcome texts of a loan or reservation request. */
+export interface RequestTexts {
+  send: (id: string) => Promise<Envelope>;
+  done: string;
+  refusedFallback: string;
+  failed: string;
+}
+
+export interface LibraryScreen {
+  mostrarSeccion(index: number): void;
+  /** The list load: empties the list, asks for the first page, shows that one answer. */
+  load(index: number): Promise<void>;
+  /** After a request: the catalogue alongside, then the confirmed list, then the pending one. */
+  reloadAfterRequest(): Promise<void>;
+  /** Sends a request for an entry's book and tells its outcome with the message toast. */
+  request(texts: RequestTexts, id: string): Promise<void>;
+}
+
+/** Absent, empty, 0 and false all count as no value. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+/** A value as the text shown; what is no text, number or truth value shows as nothing. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** A member of an item, or of a record nested in it. */
+export function field(item: Item, name: string, nested?: string): unknown {
+  if (nested === undefined) return item[name];
+  const inner = item[nested];
+  return inner !== null && typeof inner === 'object' && !Array.isArray(inner) ? (inner as Item)[name] : undefined;
+}
+
+/** Parts joined by blanks, a missing part left out. */
+export function joined(...parts: unknown[]): string {
+  return parts.filter(present).map(shown).filter((p) => p !== '').join(' ');
+}
+
+/** A line of one member (of the item, or of a record nested in it), shown only with a value. */
+export function optionalLine(label: string, name: string, nested?: string): Line {
+  return { label, value: (item) => field(item, name, nested), optional: true };
+}
+
+/** "Título:" shows always, with nothing after it when the title is missing. */
+export const TITLE_LINE: Line = { label: 'Título:', value: (item) => item.nombre_libro };
+
+/** The due date of a confirmed loan or reservation, when it has one. */
+export const DUE_DATE_LINE: Line = {
+  label: 'Fecha limite:',
+  value: (item) => (present(item.fecha_prestamo_limite) ? fechaBonita(item.fecha_prestamo_limite) : ''),
+  optional: true,
+};
+
+function isItem(value: unknown): value is Item {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The answer's items; what is no list is an empty one, and what is no record is left out. */
+export function itemsOf(answer: Envelope, key: string): Item[] {
+  const raw = answer.data[key];
+  return Array.isArray(raw) ? raw.filter(isItem) : [];
+}
+
+function note(text: string, kind: 'empty' | 'error'): HTMLElement {
+  return el('li', { class: `library-entry library-note library-${kind}` }, text);
+}
+
+export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): LibraryScreen {
+  const root = document.querySelector<HTMLElement>('.library-screen');
+  if (!root) throw new Error('library page missing');
+  const sections = Array.from(root.querySelectorAll<HTMLElement>('.library-section'));
+  const buttons = Array.from(root.querySelectorAll<HTMLButtonElement>('.library-tab'));
+  const listNodes = sections.map((s) => s.querySelector<HTMLElement>('.library-list'));
+  const fields = sections.map((s) => s.querySelector<HTMLInputElement>('.library-search input'));
+
+  const searchTexts = new Map<string, string>(config.lists.map((l) => [l.search, '']));
+  const offsets = new Map<string, number>(config.lists.map((l) => [l.search, 0]));
+  // Each load takes a ticket; only the latest load of a list may fill it.
+  const tickets = config.lists.map(() => 0);
+  const actions = new WeakMap<HTMLButtonElement, () => Promise<unknown>>();
+  const busy = new WeakSet<HTMLButtonElement>();
+
+  function entry(list: ListConfig, item: Item): HTMLElement {
+    const node = el('li', { class: 'library-entry' });
+    for (const line of list.lines) {
+      if (line === BLANK_LINE) {
+        node.append(el('p', { class: 'library-line library-blank', 'aria-hidden': 'true' }));
+        continue;
+      }
+      const value = line.value(item);
+      if (line.optional && (!present(value) || shown(value) === '')) continue;
+      node.append(el('p', { class: 'library-line' }, el('strong', {}, line.label), ' ', shown(value)));
+    }
+    const id = item.id;
+    if (list.button && (typeof id === 'string' || typeof id === 'number')) {
+      const run = list.button.run;
+      const button = el('button', { type: 'button', class: 'btn btn-primary library-action' }, list.button.text);
+      actions.set(button, () => run(String(id)));
+      node.append(el('div', { class: 'library-actions' }, button));
+    }
+    return node;
+  }
+
+  function render(list: ListConfig, answer: Envelope): HTMLElement[] {
+    if (!answer.ok) return [note(`Error: ${answer.error || list.fallback}`, 'error')];
+    const items = itemsOf(answer, list.items).filter(list.pick ?? (() => true));
+    if (items.length === 0) return [note(list.empty, 'empty')];
+    return items.map((item) => entry(list, item));
+  }
+
+  async function load(index: number): Promise<void> {
+    const list = config.lists[index];
+    const node = listNodes[index];
+    if (!list || !node || !scope.active) return;
+    const ticket = (tickets[index] ?? 0) + 1;
+    tickets[index] = ticket;
+    node.replaceChildren();
+    node.setAttribute('aria-busy', 'true');
+    offsets.set(list.search, 0);
+    let entries: HTMLElement[];
+    try {
+      const answer = await apiFetchJson(list.endpoint, { filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }, { unreadable: LIBRARY_UNREADABLE });
+      entries = render(list, answer);
+    } catch (err) {
+      entries = [note(`Error: ${failureText(err)}`, 'error')];
+    }
+    if (!scope.active || ticket !== tickets[index]) return;
+    node.removeAttribute('aria-busy');
+    node.replaceChildren(...entries);
+  }
+
+  function mostrarSeccion(index: number): void {
+    for (const name of config.forgetOnSwitch) searchTexts.set(name, '');
+    sections.forEach((section, i) => { section.hidden = i !== index; });
+    buttons.forEach((button, i) => {
+      button.classList.toggle('btn-primary', i === index);
+      button.classList.toggle('btn-secondary', i !== index);
+      button.setAttribute('aria-pressed', String(i === index));
+    });
+  }
+
+  function search(index: number): void {
+    const list = config.lists[index];
+    const input = fields[index];
+    if (!list || !input) return;
+    searchTexts.set(list.search, input.value.trim());
+    void load(index);
+  }
+
+  buttons.forEach((button, index) => {
+    scope.on(button, 'click', () => {
+      mostrarSeccion(index);
+      return load(index);
+    });
+  });
+  sections.forEach((section, index) => {
+    scope.on(section.querySelector('.library-search button'), 'click', () => search(index));
+    scope.on<KeyboardEvent>(fields[index], 'keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      search(index);
+    });
+  });
+  listNodes.forEach((node) => {
+    scope.on(node, 'click', async (event) => {
+      const target = event.target instanceof Element ? event.target.closest('button') : null;
+      const run = target ? actions.get(target) : undefined;
+      if (!target || !run || busy.has(target)) return;
+      // A second tap while the first request is under way would be refused as a repeat.
+      busy.add(target);
+      target.setAttribute('aria-busy', 'true');
+      try {
+        await run();
+      } finally {
+        busy.delete(target);
+        target.removeAttribute('aria-busy');
+      }
+    });
+  });
+  scope.defer(() => listNodes.forEach((node) => node?.replaceChildren()));
+
+  async function reloadAfterRequest(): Promise<void> {
+    void load(2);
+    await load(0);
+    await load(1);
+  }
+
+  async function request(texts: RequestTexts, id: string): Promise<void> {
+    let answer: Envelope;
+    try {
+      answer = await texts.send(id);
+    } catch {
+      showMessage(texts.failed);
+      return;
+    }
+    if (!answer.ok) {
+      showMessage(`Error: ${answer.error || texts.refusedFallback}`);
+      return;
+    }
+    showMessage(texts.done);
+    void reloadAfterRequest();
+  }
+
+  mostrarSeccion(0);
+  void load(0);
+  return { mostrarSeccion, load, reloadAfterRequest, request };
+}

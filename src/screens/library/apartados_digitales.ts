@@ -1,0 +1,97 @@
+import { BLANK_LINE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Item } from '../../kits/libraryScreen';
+import { showError, showMessage, withLoading } from '../../shell/overlays';
+import { invoke } from '../../shell/registry';
+import { apiFetchJson, authFetch, readEnvelope, type Envelope } from '../../shell/request';
+import { createScope } from '../../shell/scope';
+import { appState } from '../../shell/state';
+
+const BOOK_FAILED = 'Error al abrir el libro';
+
+type BookAnswer = { book: string } | Envelope;
+
+const hasStatus = (status: string) => (item: Item): boolean => item.status === status;
+
+function apiPedirLibroDigital(libroId: string): Promise<Envelope> {
+  return apiFetchJson('/api/libros/digitales/prestamos/pedir', { id: libroId }, { unreadable: LIBRARY_UNREADABLE });
+}
+
+/** The HTTP status alone tells a book from a refusal. */
+async function apiAbrirLibroDigital(prestamoId: string): Promise<BookAnswer> {
+  const res = await authFetch('/api/libros/digitales/abrir', { method: 'POST', body: JSON.stringify({ id: prestamoId }) });
+  if (res?.ok) {
+    let book = '';
+    try {
+      book = await res.text();
+    } catch {
+      // An unreadable body opens an empty reader.
+    }
+    return { book };
+  }
+  return readEnvelope(res, { unreadable: LIBRARY_UNREADABLE });
+}
+
+export function init(): () => void {
+  const scope = createScope();
+
+  async function handleAbrirLibroDigital(prestamoId: string): Promise<void> {
+    let answer: BookAnswer;
+    try {
+      answer = await withLoading(() => apiAbrirLibroDigital(prestamoId));
+    } catch {
+      showMessage(BOOK_FAILED);
+      return;
+    }
+    // A failure status is a refusal whatever its body says.
+    if (!('book' in answer)) {
+      showError(`Error al abrir el libro digital: ${answer.error ?? ''}`);
+      return;
+    }
+    // The visit may have ended while the book came (a session end, say): then nothing moves.
+    if (!scope.active) return;
+    appState.libroDigitalHtml = answer.book;
+    void invoke('showView', 'pdfView', 'library');
+  }
+
+  const prestamos = { endpoint: '/api/libros/digitales/prestamos/buscar', search: 'prestamos', items: 'prestamos', fallback: 'No se pudo cargar' };
+  const screen = createLibraryScreen(scope, {
+    forgetOnSwitch: ['prestamos'],
+    lists: [
+      {
+        ...prestamos,
+        pick: hasStatus('aceptado'),
+        empty: 'No hay préstamos confirmados',
+        lines: [
+          TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Área:', 'area'), line('Categoria:', 'categoria'),
+          BLANK_LINE, DUE_DATE_LINE,
+        ],
+        button: { text: 'Abrir libro digital', run: handleAbrirLibroDigital },
+      },
+      {
+        ...prestamos,
+        pick: hasStatus('pendiente'),
+        empty: 'No hay préstamos pendientes',
+        lines: [TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Área:', 'area')],
+      },
+      {
+        endpoint: '/api/libros/digitales/cargar',
+        search: 'inventario',
+        items: 'libros',
+        fallback: 'No se pudo cargar el inventario',
+        empty: 'No hay libros disponibles',
+        lines: [TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Categoría:', 'categoria'), line('Área:', 'area')],
+        button: { text: 'Solicitar libro', run: (id) => handlePedirLibroDigital(id) },
+      },
+    ],
+  });
+
+  function handlePedirLibroDigital(libroId: string): Promise<void> {
+    return screen.request({
+      send: apiPedirLibroDigital,
+      done: 'Solicitud registrada correctamente',
+      refusedFallback: 'No se pudo solicitar el libro',
+      failed: 'Error al solicitar el libro',
+    }, libroId);
+  }
+
+  return scope.dispose;
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { enableDarkMode } from '../../shell/theme';
+import { appState } from '../../shell/state';
+import { FakeApi, ok } from '../../../tests/support/fakeApi';
+import { el } from '../../shell/dom';
+import { $, click, screenTitle, startApp, waitFor } from '../../../tests/support/app';
+import { init, readerStyle, readPalette } from './pdfView';
+
+const BOOK = '<!doctype html><html><head><style>h1{color:red}</style></head><body><h1>Libro</h1></body></html>';
+
+async function openReader(book: string, api = new FakeApi()) {
+  const app = await startApp(api);
+  appState.libroDigitalHtml = book;
+  await app.showView('pdfView', 'library');
+  return app;
+}
+
+const frame = (): HTMLIFrameElement | null => document.querySelector('iframe');
+
+describe('the book reader', () => {
+  it('shows the header, the hint texts and a sandboxed frame titled "Libro digital" holding the book', async () => {
+    await openReader(BOOK);
+    expect(screenTitle()).toBe('Libro digital');
+    expect($('.reader-hint-title').textContent).toBe('Considera voltear la pantalla');
+    expect($('.reader-hint-text').textContent).toBe('Necesitas un poco más de ancho para ver el libro digital con comodidad.');
+    expect(frame()?.getAttribute('sandbox')).toBe('allow-same-origin');
+    expect(frame()?.title).toBe('Libro digital');
+    expect(frame()?.getAttribute('srcdoc')).toBe(BOOK);
+    expect(frame()?.getAttribute('sandbox')).not.toContain('allow-scripts');
+  });
+
+  it.each([
+    ['with no palette on the root, the light fallbacks', () => document.documentElement.style.setProperty('--pelmar-800', '  '), ['#6e3d2a', '#c2895a', '#fcf5ee']],
+    ['with the dark palette in force, its values', () => enableDarkMode(), ['#e7b792', '#c98b63', '#1d1713']],
+  ] as const)('takes the scrollbar colours %s', async (_case, arrange, [thumb, top, track]) => {
+    arrange();
+    await openReader(BOOK);
+    const palette = readPalette();
+    expect(palette).toEqual({ '--pelmar-800': thumb, '--pelmar-700': top, '--pelmar-200': track });
+    const css = readerStyle(palette, 'light');
+    expect(css).toContain(`scrollbar-color: ${thumb} ${track}`);
+    expect(css).toContain(`linear-gradient(to bottom, ${top}, ${thumb})`);
+    expect(css).toContain(`border: 2px solid ${track}`);
+    expect(css).toContain('background: transparent !important');
+  });
+
+  it('an empty book leaves the frame empty, and "Volver" leads to the digital-book screen', async () => {
+    const api = new FakeApi().on('POST', '/api/libros/digitales/prestamos/buscar', ok({ prestamos: [] }));
+    await openReader('', api);
+    expect(frame()?.hasAttribute('srcdoc')).toBe(false);
+    click('Volver');
+    await waitFor(() => screenTitle() === 'Préstamos digitales');
+    expect(appState.libroDigitalHtml).toBe('');
+  });
+
+  it('its cleanup takes away only the frame, never a page that a newer navigation already put in', async () => {
+    await openReader(BOOK);
+    const cleanup = init();
+    expect(document.querySelectorAll('iframe')).toHaveLength(2);
+    const container = $('#container');
+    const newer = el('section', {}, el('h1', {}, 'Pantalla nueva'));
+    container.replaceChildren(newer);
+    cleanup();
+    expect(container.firstElementChild).toBe(newer);
+    expect(screenTitle()).toBe('Pantalla nueva');
+  });
+});
