@@ -112,7 +112,7 @@ describe('teacher class list', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it.skip('"Abrir" hands the class on and shows its content', async () => {
+  it('"Abrir" hands the class on and shows its content', async () => {
     const server = api().on('POST', '/api_teachers/classroom/content', ok({ clase: MATE, sesiones: [] }))
       .on('POST', '/api_teachers/classroom/task-types/show', ok({ taskTypes: [] }));
     await openClassroom('teacher', 'classroom_main', server);
