@@ -1,5 +1,5 @@
 import { el } from '../shell/dom';
-import { hideModal, showError, showModal } from '../shell/overlays';
+import { hideModal, showError, showMessage, showModal } from '../shell/overlays';
 import type { Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { appState } from '../shell/state';
@@ -12,6 +12,8 @@ export type CardLine = readonly [label: string, field: string, fallback: string]
 export interface ContentVariant {
   lines: readonly CardLine[];
   button: string;
+  /** Buttons below the pop-up's tasks box, each saying what it would do. */
+  popupActions?: ReadonlyArray<{ label: string; message: string }>;
 }
 
 export interface ClassContent {
@@ -34,8 +36,24 @@ function setText(id: string, text: string): void {
   if (node) node.textContent = text;
 }
 
+function popup(scope: Scope, variant: ContentVariant): HTMLElement {
+  const actions = (variant.popupActions ?? []).map(({ label, message }, i) => {
+    const button = el('button', { type: 'button', class: i === 0 ? 'btn btn-primary' : 'btn btn-secondary' }, label);
+    scope.on(button, 'click', () => showMessage(message));
+    return button;
+  });
+  return el('div', { id: POPUP, class: 'modal-overlay cr-popup', hidden: true },
+    el('div', { class: 'modal-box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pop-title' },
+      el('button', { type: 'button', class: 'btn btn-secondary cr-popup-close', 'data-action': 'closeClassContentLayout' }, 'Cerrar'),
+      el('h2', { id: 'pop-title', class: 'modal-title' }),
+      ...POPUP_LINES.map(([id]) => el('p', { id, class: 'cr-line' })),
+      el('p', { id: 'pop-tasks', class: 'cr-tasks' }),
+      actions.length > 0 && el('div', { class: 'cr-actions-row' }, ...actions)));
+}
+
 /** A class's sessions, their detail pop-up and its close operation, shown while the screen is. */
 export function createClassContent(scope: Scope, variant: ContentVariant): ClassContent {
+  document.querySelector('#container [data-chrome]')?.append(popup(scope, variant));
   const abrirDetalleSesion = (sesion: Row): void => {
     setText('pop-title', shown(sesion.titulo, ''));
     for (const [id, field, fallback] of POPUP_LINES) setText(id, shown(sesion[field], fallback));

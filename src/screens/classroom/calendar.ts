@@ -3,16 +3,9 @@ import { el } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
 import { failureText } from '../../shell/request';
 import { createScope } from '../../shell/scope';
+import { STUDENT_CHROME } from './config';
 
-const CHROME: ChromeVariant = {
-  classesCurrent: true,
-  calendar: { view: 'class_content', kind: 'classroom' },
-  menuLabel: 'Mostrar/Ocultar menú',
-  settingsLabel: 'Configuracion',
-  homeLabel: 'Volver a pagina principal',
-  header: { placeholder: 'Cargando..', notificationsAlt: 'notificaciones' },
-  homeDialog: { title: 'Cerrar classroom', text: '¿Seguro que deseas volver a la pagina principal?' },
-};
+const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: true, calendar: { view: 'class_content', kind: 'classroom' } };
 
 const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
 

@@ -5,17 +5,9 @@ import { el } from '../../shell/dom';
 import { showError, showMessage } from '../../shell/overlays';
 import type { Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
-import { CLASSROOM_CONFIG } from './config';
+import { CLASSROOM_CONFIG, STUDENT_CHROME } from './config';
 
-const CHROME: ChromeVariant = {
-  classesCurrent: false,
-  calendar: { view: 'home' },
-  menuLabel: 'Mostrar/Ocultar menú',
-  settingsLabel: 'Configuracion',
-  homeLabel: 'Volver a pagina principal',
-  header: { placeholder: 'Cargando..', notificationsAlt: 'notificaciones' },
-  homeDialog: { title: 'Cerrar classroom', text: '¿Seguro que deseas volver a la pagina principal?' },
-};
+const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: false, calendar: { view: 'home' } };
 
 export async function init(): Promise<() => void> {
   const scope = createScope();

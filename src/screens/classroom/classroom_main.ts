@@ -7,17 +7,9 @@ import { invoke } from '../../shell/registry';
 import type { Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
-import { CLASSROOM_CONFIG } from './config';
+import { CLASSROOM_CONFIG, STUDENT_CHROME } from './config';
 
-const CHROME: ChromeVariant = {
-  classesCurrent: true,
-  calendar: { view: 'calendar', kind: 'classroom' },
-  menuLabel: 'Mostrar/Ocultar menú',
-  settingsLabel: 'Configuracion',
-  homeLabel: 'Volver a pagina principal',
-  header: { placeholder: 'Cargando..', notificationsAlt: 'notificaciones' },
-  homeDialog: { title: 'Cerrar classroom', text: '¿Seguro que deseas volver a la pagina principal?' },
-};
+const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: true, calendar: { view: 'calendar', kind: 'classroom' } };
 
 const apiCargarHeader = (): Promise<Envelope> => apiClassroom(CLASSROOM_CONFIG.headerEndpoint);
 const apiCargarClases = (): Promise<Envelope> => apiClassroom(CLASSROOM_CONFIG.listEndpoint);

@@ -81,7 +81,7 @@ describe('teacher class content', () => {
     expect(texts('#class-content-layout .modal-box > p, #class-content-layout h2')).toEqual(['Repaso', 'Fecha pendiente', 'Pendiente', 'No calificado', 'No registrada', 'Tareas: Pendiente de implementación']);
     click('Gestionar tarea');
     expect(toastText()).toBe('La gestión de tareas aún no está disponible.');
-    $('#btn-pop-grades').click();
+    ($('#class-content-layout .cr-actions-row button:nth-child(2)')).click();
     expect(toastText()).toBe('La gestión de calificaciones aún no está disponible.');
     expect($('#class-content-layout').hidden).toBe(false);
     expect(lookup('closeClassContentLayout')).toBeTypeOf('function');

@@ -6,7 +6,7 @@ import {
   cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend, type TaskType,
 } from '../../kits/taskTypes';
 import { el } from '../../shell/dom';
-import { hideModal, showError, showMessage, showModal, withLoading } from '../../shell/overlays';
+import { hideModal, showError, showModal, withLoading } from '../../shell/overlays';
 import { invoke } from '../../shell/registry';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG } from './config';
@@ -74,6 +74,10 @@ export async function init(): Promise<() => void> {
   const content = createClassContent(scope, {
     lines: [['Fecha:', 'fecha', 'Pendiente'], ['Promedio:', 'calificacion', 'Sin calificar'], ['Asistencia:', 'asistencia', 'Sin registro'], ['Estado:', 'estado_tarea', 'Pendiente']],
     button: 'Gestionar',
+    popupActions: [
+      { label: 'Gestionar tarea', message: 'La gestión de tareas aún no está disponible.' },
+      { label: 'Gestionar calificaciones', message: 'La gestión de calificaciones aún no está disponible.' },
+    ],
   });
 
   await createPairLoader(scope, {
@@ -248,8 +252,6 @@ export async function init(): Promise<() => void> {
     event.preventDefault();
     createTaskType();
   });
-  scope.on(byId('btn-pop-task'), 'click', () => showMessage('La gestión de tareas aún no está disponible.'));
-  scope.on(byId('btn-pop-grades'), 'click', () => showMessage('La gestión de calificaciones aún no está disponible.'));
   renderTaskTypes();
   return scope.dispose;
 }
