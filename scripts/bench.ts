@@ -80,3 +80,5 @@ try {
 } finally {
   preview.kill();
 }
+
+await (await import('./bench-weights')).benchWeights();

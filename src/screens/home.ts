@@ -1,4 +1,4 @@
-import { APP_VERSION } from '../shell/config';
+import { APP_VERSION, SHOW_ALL_ENTRIES } from '../shell/config';
 import { showModalNow, showNotification } from '../shell/overlays';
 import { apiFetchJson, type Envelope } from '../shell/request';
 import { servicePageUrl, SITE_ROOT_PATH } from '../shell/servicePages';
@@ -33,6 +33,13 @@ export function init(): void {
   }
   document.getElementById('link-actualizar')?.setAttribute('href', servicePageUrl(SITE_ROOT_PATH));
   void revisarStatus();
+  // This release hides the classroom and feedback entries; the development switch shows them.
+  if (SHOW_ALL_ENTRIES) {
+    for (const id of ['entry-classroom', 'entry-feedback']) {
+      const entry = document.getElementById(id);
+      if (entry) entry.hidden = false;
+    }
+  }
   if (role === 'teacher') {
     for (const id of ['entry-feedback', 'entry-digitales', 'entry-fisicos']) {
       const entry = document.getElementById(id);

@@ -1,5 +1,6 @@
 import { apiFetchJson, type Envelope } from '../shell/request';
 import { wireSignIn } from '../kits/signIn';
+import { SHOW_ALL_ENTRIES } from '../shell/config';
 import { createScope } from '../shell/scope';
 
 function apiLogin(nombre_cuenta: string, password: string): Promise<Envelope> {
@@ -8,6 +9,9 @@ function apiLogin(nombre_cuenta: string, password: string): Promise<Envelope> {
 
 export function init(): () => void {
   const scope = createScope();
+  // This release hides the teacher entry; the development switch shows it.
+  const teacherEntry = document.getElementById('btn-teacher-login');
+  if (teacherEntry && SHOW_ALL_ENTRIES) teacherEntry.hidden = false;
   wireSignIn(scope, {
     form: 'loginForm',
     fields: { nombre_cuenta: 'login-usuario', password: 'login-password' },

@@ -2,7 +2,8 @@
 export interface AppState {
   user_role: string;
   libroDigitalHtml: string;
-  classroom_selected_class_id: string;
+  /** Handed on exactly as the class list received it (a number or a text). */
+  classroom_selected_class_id: string | number;
   classroom_selected_class_name: string;
   classroom_selected_class: unknown;
 }

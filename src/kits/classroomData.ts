@@ -1,0 +1,76 @@
+import { showError, withLoading } from '../shell/overlays';
+import { apiFetchJson, failureText, type Envelope } from '../shell/request';
+import type { Scope } from '../shell/scope';
+
+export type Row = Record<string, unknown>;
+
+const UNREADABLE = 'La respuesta del servidor no se pudo leer.';
+
+/** A classroom call: a JSON body (empty object by default) and its envelope; an unreadable body is a failure with a readable text. */
+export async function apiClassroom(endpoint: string, body: unknown = {}): Promise<Envelope> {
+  try {
+    return await apiFetchJson(endpoint, body);
+  } catch (err) {
+    // The parser's own message means nothing to the user.
+    if (err instanceof SyntaxError) throw new Error(UNREADABLE);
+    throw err;
+  }
+}
+
+export function recordOf(value: unknown): Row {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
+}
+
+/** A list member of an answer; anything but an array is an empty list, and non-records are dropped. */
+export function rowsOf(data: Row, key: string): Row[] {
+  const value = data[key];
+  return Array.isArray(value) ? value.filter((v): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
+}
+
+/** A server value as shown: the fallback when it is missing, empty, false or 0. */
+export function shown(value: unknown, fallback: string): string {
+  return value === undefined || value === null || value === '' || value === false || value === 0 ? fallback : String(value);
+}
+
+/** The failure's own text, or the screen's fallback when it has none. */
+export function failureOr(err: unknown, fallback: string): string {
+  return failureText(err) || fallback;
+}
+
+export interface PairLoad {
+  header: () => Promise<Envelope>;
+  list: () => Promise<Envelope>;
+  /** Runs once both have answered and before either is shown; a failure here is the load's failure. */
+  then?: () => Promise<void>;
+  onHeader: (answer: Envelope) => void;
+  onList: (answer: Envelope) => void;
+  /** Shown for an outright failure that carries no text. */
+  failed: string;
+}
+
+/**
+ * Loads a screen's header and list together under one overlay and shows nothing until both have
+ * answered; the header is treated first. Only the latest load of a visit is shown.
+ */
+export function createPairLoader(scope: Scope, load: PairLoad): () => Promise<void> {
+  let latest = 0;
+  return async () => {
+    const ticket = ++latest;
+    const outcome = await withLoading(async () => {
+      try {
+        const [header, list] = await Promise.all([load.header(), load.list()]);
+        await load.then?.();
+        return { header, list };
+      } catch (err) {
+        return { err };
+      }
+    });
+    if (!scope.active || ticket !== latest) return;
+    if ('err' in outcome) {
+      showError(failureOr(outcome.err, load.failed));
+      return;
+    }
+    load.onHeader(outcome.header);
+    load.onList(outcome.list);
+  };
+}

@@ -1,0 +1,26 @@
+import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
+import { el } from '../../shell/dom';
+import { showError } from '../../shell/overlays';
+import { failureText } from '../../shell/request';
+import { createScope } from '../../shell/scope';
+import { STUDENT_CHROME } from './config';
+
+const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: true, calendar: { view: 'class_content', kind: 'classroom' } };
+
+const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
+
+/** The calendar is a frame in this release: the month buttons are made but not placed yet. */
+function renderMonths(): HTMLButtonElement[] {
+  return MONTHS.map(() => el('button', { type: 'button', class: 'btn btn-secondary' }));
+}
+
+export function init(): () => void {
+  const scope = createScope();
+  mountChrome(scope, CHROME);
+  try {
+    renderMonths();
+  } catch (err) {
+    showError(`Error rendering months ${failureText(err)}`);
+  }
+  return scope.dispose;
+}

@@ -1,0 +1,44 @@
+import { createClassContent, selectedClassId } from '../../kits/classContent';
+import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
+import { apiClassroom, createPairLoader, recordOf, shown, type Row } from '../../kits/classroomData';
+import { el } from '../../shell/dom';
+import { showError, showMessage } from '../../shell/overlays';
+import type { Envelope } from '../../shell/request';
+import { createScope } from '../../shell/scope';
+import { CLASSROOM_CONFIG, STUDENT_CHROME } from './config';
+
+const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: false, calendar: { view: 'home' } };
+
+export async function init(): Promise<() => void> {
+  const scope = createScope();
+  const chrome = mountChrome(scope, CHROME);
+  const claseId = selectedClassId();
+  if (claseId === null) {
+    showError('No se encontró la clase seleccionada.');
+    return scope.dispose;
+  }
+  const apiCargarHeader = (): Promise<Envelope> => apiClassroom(CLASSROOM_CONFIG.headerEndpoint);
+  const apiCargarContenido = (): Promise<Envelope> => apiClassroom(CLASSROOM_CONFIG.detailEndpoint, { clase_id: claseId });
+
+  const actualizarHeader = (data: Row): void => {
+    // Joining is not settled yet: the button says so and sends nothing.
+    const join = el('button', { type: 'button', class: 'btn btn-accent' }, shown(data.join_label, CLASSROOM_CONFIG.joinLabel));
+    scope.on(join, 'click', () => showMessage('La unión a clases sigue pendiente.'));
+    chrome.setHeader(shown(data.nombre_completo, 'Sin nombre disponible'), join);
+  };
+
+  const content = createClassContent(scope, {
+    lines: [['Fecha:', 'fecha', 'Pendiente'], ['Promedio:', 'calificacion', 'No calificado'], ['Asistencia:', 'asistencia', 'No registrada'], ['Tareas:', 'estado_tarea', 'Pendiente']],
+    button: 'Ver detalle',
+  });
+
+  await createPairLoader(scope, {
+    header: apiCargarHeader,
+    list: apiCargarContenido,
+    // A refused header passes silently here.
+    onHeader: (answer) => { if (answer.ok) actualizarHeader(recordOf(answer.data.data)); },
+    onList: content.show,
+    failed: 'Ocurrió un error cargando la clase.',
+  })();
+  return scope.dispose;
+}

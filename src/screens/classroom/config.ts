@@ -1,0 +1,20 @@
+import type { ChromeVariant } from '../../kits/classroomChrome';
+
+/** Endpoints and texts the student classroom screens share. */
+export const CLASSROOM_CONFIG = {
+  role: 'student',
+  headerEndpoint: '/classroom/header',
+  listEndpoint: '/classroom/listar',
+  detailEndpoint: '/classroom/contenido',
+  joinEndpoint: '/classroom/unirse',
+  joinLabel: 'Unirse a clase',
+} as const;
+
+/** The chrome the student classroom screens share; each screen sets its current entry and "Calendario". */
+export const STUDENT_CHROME: Omit<ChromeVariant, 'classesCurrent' | 'calendar'> = {
+  menuLabel: 'Mostrar/Ocultar menú',
+  settingsLabel: 'Configuracion',
+  homeLabel: 'Volver a pagina principal',
+  header: { placeholder: 'Cargando..', notificationsAlt: 'notificaciones' },
+  homeDialog: { title: 'Cerrar classroom', text: '¿Seguro que deseas volver a la pagina principal?' },
+};

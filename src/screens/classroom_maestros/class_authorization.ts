@@ -1,0 +1,27 @@
+import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
+import { hideLoading } from '../../shell/overlays';
+import { lookup } from '../../shell/registry';
+import { createScope } from '../../shell/scope';
+import { CALENDAR_NOT_YET } from './config';
+
+const CHROME: ChromeVariant = {
+  classesCurrent: true,
+  calendar: { notice: CALENDAR_NOT_YET },
+  menuLabel: 'Mostrar/Ocultar menú',
+  settingsLabel: 'Configuracion',
+  homeLabel: 'Volver a pagina principal',
+  back: 'Volver',
+};
+
+/** The layout of class authorization; its lists and dialogs come with a later release. */
+export function init(): () => void {
+  const scope = createScope();
+  mountChrome(scope, CHROME);
+  // Enter in the search field asks for the same search as "Buscar", and never submits a page.
+  scope.on(document.getElementById('form-search-emails'), 'submit', (event) => {
+    event.preventDefault();
+    void lookup('searchAuthorizedEmails')?.();
+  });
+  hideLoading();
+  return scope.dispose;
+}

@@ -1,0 +1,212 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
+import { expect, signInAsStudent, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
+
+/** This release hides the entry; the page's own button is shown, as the development switch does. */
+async function unhide(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((node) => { (node as HTMLElement).hidden = false; });
+}
+
+async function signInAsTeacher(page: Page): Promise<void> {
+  await page.goto('./');
+  await unhide(page, '#btn-teacher-login');
+  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
+  await page.getByLabel('Nombre de la Escuela').fill(DEMO_SCHOOL);
+  await page.getByLabel('Nombre de Cuenta').fill(DEMO_TEACHERS[0]);
+  await page.getByLabel('Contraseña').fill(TEACHER_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+}
+
+async function openClassroom(page: Page): Promise<void> {
+  await unhide(page, '#entry-classroom');
+  await page.getByRole('button', { name: 'Classroom' }).click();
+  await expect(page.getByRole('heading', { name: 'Tus clases' })).toBeVisible();
+}
+
+/** Task-type saves that went over the wire. */
+function countImports(page: Page): () => number {
+  let sent = 0;
+  page.on('request', (r) => { if (r.url().endsWith('/classroom/task-types/import')) sent++; });
+  return () => sent;
+}
+
+const card = (page: Page, name: string) => page.locator('.cr-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
+
+/** Visible controls of the screen smaller than a 44 px tap target. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#container button, #container input, #container textarea'))
+    .filter((n) => n.checkVisibility())
+    .map((n) => ({ n, r: n.getBoundingClientRect() }))
+    .filter(({ r }) => r.width < 44 || r.height < 44)
+    .map(({ n, r }) => `${n.textContent || n.getAttribute('aria-label') || n.id} ${Math.round(r.width)}x${Math.round(r.height)}`));
+}
+
+async function audit(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('a teacher creates a class, edits it, sets its task types to 40 and 60 and finds them again; an invalid set is never sent', async ({ page }) => {
+  const imports = countImports(page);
+  await signInAsTeacher(page);
+  await openClassroom(page);
+  await expect(page.locator('#header-name')).toHaveText('Laura Méndez Ríos');
+
+  await page.getByRole('button', { name: 'Crear clase' }).click();
+  const create = page.getByRole('dialog', { name: 'Crear clase' });
+  await expect(create).toBeVisible();
+  await create.getByLabel('Nombre de la clase').fill('Química 3° A');
+  await create.getByLabel('Descripción').fill('  Mezclas y reacciones  ');
+  await expect(create.locator('#create-counter')).toHaveText('20');
+  await create.getByLabel('Aula').fill('Laboratorio 2');
+  await create.getByLabel('Fecha de inicio:').fill('2027-01-11');
+  await create.getByLabel('Fecha de finalización:').fill('2027-06-30');
+  await create.getByRole('button', { name: 'Crear clase' }).click();
+  await expect(page.locator('.toast-message')).toHaveText('Clase creada correctamente.');
+  await expect(create).toBeHidden();
+  const quimica = card(page, 'Química 3° A');
+  // The period shows the days typed, also west of Greenwich.
+  await expect(quimica).toContainText('Inicio: 11 de enero de 2027');
+  await expect(quimica).toContainText('Fin: 30 de junio de 2027');
+  await expect(quimica).toContainText('Estado: Cerrada');
+
+  await quimica.getByRole('button', { name: 'Editar' }).click();
+  const edit = page.getByRole('dialog', { name: 'Editar clase' });
+  await expect(edit.getByLabel('Nombre de la clase')).toHaveValue('Química 3° A');
+  await expect(edit.getByLabel('Fecha de inicio:')).toHaveValue('2027-01-11');
+  await edit.getByLabel('Aula').fill('Laboratorio 3');
+  await edit.getByLabel('Contraseña').fill('quim3a');
+  await edit.getByLabel('Clase abierta').check();
+  await edit.getByRole('button', { name: 'Actualizar clase' }).click();
+  await expect(page.locator('.toast-message')).toHaveText('Clase actualizada correctamente.');
+  await expect(quimica).toContainText('Aula: Laboratorio 3');
+  await expect(quimica).toContainText('Estado: Abierta');
+  await expect(quimica).toContainText('Contraseña: quim3a');
+
+  await quimica.getByRole('button', { name: 'Abrir' }).click();
+  await expect(page.getByRole('heading', { name: 'Química 3° A' })).toBeVisible();
+  await expect(page.getByText('No hay contenido disponible todavía.')).toBeVisible();
+  await page.getByRole('button', { name: 'Configuración' }).click();
+  const editor = page.getByRole('dialog', { name: 'Task Types Configuration' });
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('#task-types-summary')).toHaveText('0 tasks · 0%');
+  for (const name of ['Tareas', 'Examen']) {
+    await editor.getByRole('button', { name: 'Agregar tarea' }).click();
+    const creator = page.getByRole('dialog', { name: 'Create Task Type' });
+    await expect(creator.getByLabel('Task type name')).toBeFocused();
+    await creator.getByLabel('Task type name').fill(name);
+    await creator.getByLabel('Task type name').press('Enter');
+    await expect(creator).toBeHidden();
+  }
+  const pct = editor.getByLabel('Percentage');
+  await pct.nth(0).fill('40');
+  await pct.nth(1).fill('60');
+  await expect(editor.locator('#task-types-feedback')).toHaveText('Everything looks good. You can save these task types.');
+  await editor.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('.toast-message')).toHaveText('Tipos de tarea guardados correctamente.');
+  await expect(editor).toBeHidden();
+  expect(imports()).toBe(1);
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await card(page, 'Química 3° A').getByRole('button', { name: 'Abrir' }).click();
+  await expect(page.getByRole('heading', { name: 'Química 3° A' })).toBeVisible();
+  await page.getByRole('button', { name: 'Configuración' }).click();
+  const names = editor.getByLabel('Task type name');
+  await expect(names.nth(0)).toHaveValue('Tareas');
+  await expect(names.nth(1)).toHaveValue('Examen');
+  await expect(pct.nth(0)).toHaveValue('40');
+  await expect(pct.nth(1)).toHaveValue('60');
+
+  // An invalid set: refused on screen, typing keeps the caret, and nothing goes out.
+  await pct.nth(1).fill('50');
+  await expect(pct.nth(1)).toBeFocused();
+  await expect(editor.locator('#task-types-feedback')).toHaveText('The current total is 90%. It must be exactly 100%.');
+  await expect(editor.getByRole('button', { name: 'Guardar' })).toBeDisabled();
+  await pct.nth(1).press('Enter');
+  await editor.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(editor).toBeHidden();
+  expect(imports()).toBe(1);
+});
+
+test('"Calendario" of the teacher class list says the calendar is not there yet and stays', async ({ page }) => {
+  await signInAsTeacher(page);
+  await openClassroom(page);
+  await page.getByRole('button', { name: 'Mostrar u ocultar menú' }).click();
+  const sidebar = page.getByRole('navigation', { name: 'Menú de classroom' });
+  await expect(sidebar).toBeVisible();
+  const box = await sidebar.boundingBox();
+  expect(box?.width).toBe(230);
+  // The menu button stays on top of the open side navigation.
+  await expect(page.getByRole('button', { name: 'Mostrar u ocultar menú' })).toBeVisible();
+  await sidebar.getByRole('button', { name: 'Calendario' }).click();
+  await expect(page.locator('.toast-message')).toHaveText('El calendario para maestros aún no está disponible.');
+  await expect(page.getByRole('heading', { name: 'Tus clases' })).toBeVisible();
+});
+
+test('a student sees the classes the teacher holds for them, reads a session\'s detail, opens the calendar and asks to join', async ({ page }) => {
+  await page.goto('./');
+  await signInAsStudent(page, DEMO_STUDENTS[0], STUDENT_PASSWORD);
+  await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+  await openClassroom(page);
+  await expect(page.locator('#header-name')).toHaveText('Diego Hernández Salas');
+  const mate = card(page, 'Matemáticas 2° B');
+  await expect(mate).toContainText('Maestro: Laura Méndez Ríos');
+  await expect(card(page, 'Ciencias II: Física')).toContainText('Estado: Abierta');
+  // The archived class is not among the student's.
+  await expect(card(page, 'Club de lectura (ciclo anterior)')).toHaveCount(0);
+
+  await mate.getByRole('button', { name: 'Abrir clase' }).click();
+  await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
+  const session = card(page, 'Ecuaciones de primer grado');
+  await expect(session).toContainText('Promedio: 9.5');
+  await expect(session).toContainText('Tareas: Entregada');
+  await session.getByRole('button', { name: 'Ver detalle' }).click();
+  const detail = page.locator('#class-content-layout');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('#pop-tasks')).toHaveText('Tareas: Ejercicios 1 a 10 de la página 34.');
+  await expect(detail.locator('#pop-attendance')).toHaveText('Presente');
+  await detail.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(detail).toBeHidden();
+
+  await page.getByRole('button', { name: 'Mostrar/Ocultar menú' }).click();
+  await page.getByRole('button', { name: 'Clases' }).click();
+  await expect(page.getByRole('heading', { name: 'Tus clases' })).toBeVisible();
+  await page.getByRole('button', { name: 'Mostrar/Ocultar menú' }).click();
+  await page.getByRole('button', { name: 'Calendario' }).click();
+  await expect(page.getByRole('heading', { name: 'Calendario' })).toBeVisible();
+  await expect(page.getByText('Dias')).toBeVisible();
+  await page.getByRole('button', { name: 'Mostrar/Ocultar menú' }).click();
+  await page.getByRole('button', { name: 'Clases' }).click();
+  await page.getByRole('button', { name: 'Unirse a clase' }).click();
+  await expect(page.locator('.toast-message')).toHaveText('Para unirte a una clase pide a tu maestro que te inscriba; aparecerá en tu lista al actualizar.');
+});
+
+for (const palette of ['light', 'dark'] as const) {
+  test(`classroom screens and the task types editor have no WCAG A or AA violation (${palette} palette)`, async ({ page }) => {
+    await signInAsTeacher(page);
+    if (palette === 'dark') {
+      await page.evaluate(() => localStorage.setItem('darkmode', 'true'));
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+    }
+    await openClassroom(page);
+    await page.getByRole('button', { name: 'Mostrar u ocultar menú' }).click();
+    await audit(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Mostrar u ocultar menú' }).click();
+    await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
+    await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
+    await audit(page);
+    await page.getByRole('button', { name: 'Configuración' }).click();
+    const editor = page.getByRole('dialog', { name: 'Task Types Configuration' });
+    await expect(editor.locator('.tt-feedback.good')).toBeVisible();
+    await audit(page);
+    await editor.getByLabel('Percentage').nth(0).fill('10');
+    await expect(editor.locator('.tt-feedback.bad')).toBeVisible();
+    await audit(page);
+    expect(await smallTargets(page)).toEqual([]);
+  });
+}
