@@ -4,7 +4,7 @@
 //   app:  the stand-in server with its defaults, settings from the environment
 import Fastify from 'fastify';
 import { startServer } from '../server/app.ts';
-import { settingsFromEnv } from '../server/config.ts';
+import { settingsFromEnv, type Settings } from '../server/config.ts';
 
 const kind = process.argv[2];
 if (kind === 'bare') {
@@ -15,8 +15,11 @@ if (kind === 'bare') {
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(JSON.stringify({ url: `http://127.0.0.1:${port}` }));
 } else if (kind === 'app') {
-  const extra: unknown = JSON.parse(process.env.PELMAR_BENCH_SETTINGS ?? '{}');
-  const server = await startServer({ ...settingsFromEnv(), port: 0, host: '127.0.0.1', ...(extra as object) });
+  const extra = JSON.parse(process.env.PELMAR_BENCH_SETTINGS ?? '{}') as Partial<Settings>;
+  const settings = settingsFromEnv();
+  const server = await startServer({
+    ...settings, ...extra, port: 0, host: '127.0.0.1', rateLimits: { ...settings.rateLimits, ...extra.rateLimits },
+  });
   console.log(JSON.stringify({ url: server.url }));
 } else {
   console.error('usage: benchTarget.ts bare|app');

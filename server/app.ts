@@ -72,8 +72,10 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     defaultJson(req, raw, done);
   });
   app.removeContentTypeParser('text/plain');
-  app.addHook('preValidation', async (req) => {
+  // Hooks on every request are plain callbacks: a promise per hook shows in the hot routes' speed.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && req.body === undefined) req.body = {};
+    done();
   });
 
   installErrorHandling(app);
@@ -96,8 +98,9 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     xXssProtection: false,
   });
   // Answers carry tokens and personal data; the routes of public files say otherwise.
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     void reply.header('Cache-Control', 'no-store');
+    done();
   });
   // Per source, only on the routes that name a limit (sign-in, recovery, account creation).
   await app.register(rateLimit, {

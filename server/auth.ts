@@ -32,7 +32,9 @@ export interface Principal {
   termsVersion: number;
 }
 
-export type AccessCheck = { ok: true; principal: Principal } | { ok: false; code: 'INVALID_TOKEN' | 'TOKEN_EXPIRED' };
+export type AccessCheck =
+  | { ok: true; principal: Principal; /** The terms version every account must have accepted. */ termsRequired: number }
+  | { ok: false; code: 'INVALID_TOKEN' | 'TOKEN_EXPIRED' };
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
@@ -48,7 +50,9 @@ export class Sessions {
       addAccess: db.prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)'),
       sessionByRefresh: db.prepare('SELECT id, role, refresh_expires_at FROM sessions WHERE refresh_hash = ?'),
       access: db.prepare(
-        `SELECT t.expires_at, s.id AS session_id, s.role, a.id AS account_id, a.role AS account_role, a.terms_version
+        // The required terms version comes along, so a signed-in request costs one statement.
+        `SELECT t.expires_at, s.id AS session_id, s.role, a.id AS account_id, a.role AS account_role, a.terms_version,
+                (SELECT value FROM platform_settings WHERE key = 'terms_version') AS terms_required
            FROM access_tokens t
            JOIN sessions s ON s.id = t.session_id
            JOIN accounts a ON a.id = s.account_id
@@ -84,13 +88,14 @@ export class Sessions {
     const match = BEARER.exec(authorization?.trim() ?? '');
     if (!match?.[1]) return { ok: false, code: 'INVALID_TOKEN' };
     const row = this.sql.access.get(tokenHash(match[1])) as
-      | { expires_at: number; session_id: number; role: Role; account_id: number; account_role: Role; terms_version: number }
+      | { expires_at: number; session_id: number; role: Role; account_id: number; account_role: Role; terms_version: number; terms_required: string | null }
       | undefined;
     if (!row || row.role !== row.account_role) return { ok: false, code: 'INVALID_TOKEN' };
     if (row.expires_at <= now) return { ok: false, code: 'TOKEN_EXPIRED' };
     return {
       ok: true,
       principal: { accountId: row.account_id, role: row.role, sessionId: row.session_id, termsVersion: row.terms_version },
+      termsRequired: Number(row.terms_required ?? '1'),
     };
   }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteShorthandOptions } from 'fastify';
 import type { Principal, Role } from './auth.ts';
 import { fail, principalOf, type Context } from './http.ts';
 
@@ -12,21 +12,23 @@ const WRONG_ROLE = 'Esta función no está disponible para tu tipo de cuenta.';
 
 /** Checks the bearer token before the body is even read: who may ask comes before what is asked. */
 export function guard(ctx: Context, options: GuardOptions) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // A callback, not an async function: it runs on every signed-in request.
+  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const check = ctx.sessions.check(req.headers.authorization, ctx.now());
     if (!check.ok) {
-      await fail(reply, 401, check.code);
+      fail(reply, 401, check.code);
       return;
     }
     if (!options.roles.includes(check.principal.role)) {
-      await fail(reply, 403, WRONG_ROLE);
+      fail(reply, 403, WRONG_ROLE);
       return;
     }
-    if (!options.termsExempt && check.principal.termsVersion < ctx.termsVersion()) {
-      await fail(reply, 401, 'TERMS_NOT_ACCEPTED');
+    if (!options.termsExempt && check.principal.termsVersion < check.termsRequired) {
+      fail(reply, 401, 'TERMS_NOT_ACCEPTED');
       return;
     }
     req.principal = check.principal;
+    done();
   };
 }
 

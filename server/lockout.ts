@@ -72,8 +72,8 @@ export class Lockout {
     // After a lock, each guess waits for the one before it to be settled.
     if (entry && entry.level > 0 && entry.pending > 0) return { ok: false, retryAfterMs: this.lockLength(entry.level) };
 
-    const acct = this.accountEntry(account, now);
-    if (acct.failures >= this.policy.accountCeiling) {
+    const acct = this.accounts.get(account);
+    if (acct && now - acct.windowStart <= this.policy.accountWindowMs && acct.failures >= this.policy.accountCeiling) {
       if (acct.nextAt > now) return { ok: false, retryAfterMs: acct.nextAt - now };
       acct.nextAt = now + this.policy.accountPaceMs;
     }
@@ -81,7 +81,6 @@ export class Lockout {
     if (!entry) {
       entry = { failures: 0, pending: 0, level: 0, lockedUntil: 0, lastFailure: now };
       this.sources.set(key, entry);
-      this.prune(now);
     }
     const held = entry;
     held.pending += 1;
@@ -92,11 +91,19 @@ export class Lockout {
       held.pending -= 1;
       return true;
     };
+    const forgetIfClean = (): void => {
+      if (held.pending === 0 && held.failures === 0 && held.level === 0 && this.sources.get(key) === held) this.sources.delete(key);
+    };
     return {
       ok: true,
-      cancel: () => { settle(); },
+      cancel: () => {
+        if (settle()) forgetIfClean();
+      },
       succeed: () => {
-        if (settle() && held.pending === 0) this.sources.delete(key);
+        if (!settle()) return;
+        held.failures = 0;
+        held.level = 0;
+        forgetIfClean();
       },
       fail: () => {
         if (!settle()) return;
@@ -109,8 +116,8 @@ export class Lockout {
           held.failures = 0;
         }
         if (!this.sources.has(key)) this.sources.set(key, held);
-        const a = this.accountEntry(account, at);
-        a.failures += 1;
+        this.accountEntry(account, at).failures += 1;
+        this.prune(at);
       },
     };
   }
@@ -133,7 +140,10 @@ export class Lockout {
     return entry;
   }
 
-  /** Bounded memory: forget what no longer matters, and past a hard cap the oldest entries. */
+  /**
+   * Bounded memory: past the cap, forget what no longer matters, then the oldest entries, down to
+   * nine tenths of the cap so the sweep runs once per many failures, not on each.
+   */
   private prune(now: number): void {
     if (this.sources.size <= MAX_ENTRIES && this.accounts.size <= MAX_ENTRIES) return;
     for (const [key, e] of this.sources) {
@@ -142,9 +152,10 @@ export class Lockout {
     for (const [key, e] of this.accounts) {
       if (now - e.windowStart > this.policy.accountWindowMs) this.accounts.delete(key);
     }
+    const keep = Math.floor(MAX_ENTRIES * 0.9);
     for (const map of [this.sources, this.accounts] as Map<string, unknown>[]) {
       for (const key of map.keys()) {
-        if (map.size <= MAX_ENTRIES) break;
+        if (map.size <= keep) break;
         map.delete(key);
       }
     }

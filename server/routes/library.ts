@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerCache } from '../db/answerCache.ts';
 import { likePattern, type Db } from '../db/index.ts';
 import { guard } from '../guards.ts';
 import { fail, NOT_FOUND, ok, principalOf, type Context } from '../http.ts';
@@ -99,10 +100,16 @@ export function libraryRoutes(app: FastifyInstance, ctx: Context): void {
     ),
   };
 
+  const catalogues = new AnswerCache(db);
+  /** The same envelope ok() would send, serialized once per page until the database changes. */
+  const cachedList = (reply: FastifyReply, key: string, list: () => Record<string, unknown>): FastifyReply =>
+    reply.code(200).type('application/json; charset=utf-8').send(catalogues.get(key, () => JSON.stringify({ ok: true, ...list() })));
+
   app.post('/api/libros/digitales/cargar', { schema: listSchema, onRequest: studentOnly }, (req, reply) => {
     const { filtro, contador } = req.body as ListBody;
-    const libros = sql.digitalPage.all(likePattern(filtro), PAGE_SIZE, contador);
-    return ok(reply, { libros });
+    return cachedList(reply, `digital\u0000${filtro}\u0000${contador}`, () => ({
+      libros: sql.digitalPage.all(likePattern(filtro), PAGE_SIZE, contador),
+    }));
   });
 
   app.post('/api/libros/digitales/prestamos/pedir', { schema: bodyOf({ id: ID }), onRequest: studentOnly }, (req, reply) => {
@@ -162,8 +169,9 @@ export function libraryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/prestamos/buscar-libros', { schema: listSchema, onRequest: studentOnly }, (req, reply) => {
     const { filtro, contador } = req.body as ListBody;
-    const libros = sql.physicalPage.all(likePattern(filtro), PAGE_SIZE, contador);
-    return ok(reply, { libros });
+    return cachedList(reply, `physical\u0000${filtro}\u0000${contador}`, () => ({
+      libros: sql.physicalPage.all(likePattern(filtro), PAGE_SIZE, contador),
+    }));
   });
 
   app.post('/api/prestamos/apartar-fisico', { schema: bodyOf({ libro_id: ID }), onRequest: studentOnly }, (req, reply) => {
