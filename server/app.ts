@@ -7,7 +7,7 @@ import { defaultSettings, type Settings } from './config.ts';
 import { openDatabase, raiseTermsVersion, type Db } from './db/index.ts';
 import { choosePasswords, DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS, loadPasswords, savePasswords, seedDatabase, type DemoAccounts, type DemoPasswords } from './db/seed.ts';
 import { installErrorHandling, Refusal } from './errors.ts';
-import { waitText, type Context } from './http.ts';
+import { fail, waitText, type Context } from './http.ts';
 import { Lockout } from './lockout.ts';
 import { HashGate } from './passwords.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -44,6 +44,8 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false, strictTypes: false, unicodeRegExp: true } },
     routerOptions: { ignoreTrailingSlash: false },
+    // A malformed address (bad percent-encoding) gets the envelope too, not the framework's own body.
+    frameworkErrors: (_error, _req, reply) => { void fail(reply, 400, 'La dirección solicitada no es válida.'); },
     // Hop by hop from the nearest: each trusted proxy's word on who came before it is believed.
     trustProxy: (_address: string, hop: number) => hop < settings.trustedProxies,
   });

@@ -3,7 +3,7 @@ import { roleRoute, type RoleHandler } from '../guards.ts';
 import { fail, ok, tooMany, type Context } from '../http.ts';
 import { BUSY, hashPassword, verifyPassword } from '../passwords.ts';
 import { bodyOf, isEmail, isIsoInstant, NO_BODY, text, type Schema } from '../schemas.ts';
-import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, rateLimited } from './session.ts';
+import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from './session.ts';
 
 export const RECOVERY_PROMPT = 'Ingresa la nueva contraseña para la cuenta';
 const RECOVERY_REFUSED = 'La cuenta y el correo no coinciden con nuestros registros.';
@@ -90,7 +90,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     schema: bodyOf({
       nombre_cuenta: text(100), password: text(200), password2: text(200), ...studentRecordSchema, terms_accepted_date: text(40),
     }),
-    config: rateLimited(ctx.settings.rateLimits.createAccount, 'create-account'),
+    onRequest: perSource(app, ctx.settings.rateLimits.createAccount),
   }, async (req, reply) => {
     const body = req.body as StudentRecord & { nombre_cuenta: string; password: string; password2: string; terms_accepted_date: string };
     const name = body.nombre_cuenta.trim();
@@ -134,7 +134,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   // So it is limited like sign-in, and every use is logged (the name and the time, never what was sent).
   app.post('/api/alumnos/recover_account', {
     schema: bodyOf({ account: text(100, 1), email: text(300, 1), newPassword: text(200) }, ['newPassword']),
-    config: rateLimited(ctx.settings.rateLimits.recovery, 'recovery'),
+    onRequest: perSource(app, ctx.settings.rateLimits.recovery),
   }, async (req, reply) => {
     const body = req.body as { account: string; email: string; newPassword?: string };
     const name = body.account.trim();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../auth.ts';
+import type { RateLimit } from '../config.ts';
 import { guard } from '../guards.ts';
 import { fail, ok, principalOf, tooMany, type Context } from '../http.ts';
 import { BUSY, burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts';
@@ -15,9 +16,9 @@ interface AccountRow {
   password_hash: string;
 }
 
-/** The route options that put a route under the per-source limit of its group. */
-export function rateLimited(limit: { max: number; windowMs: number }, groupId: string) {
-  return { rateLimit: { max: limit.max, timeWindow: limit.windowMs, groupId } };
+/** A per-source limit; routes given the same hook share one allowance. */
+export function perSource(app: FastifyInstance, limit: RateLimit) {
+  return app.rateLimit({ max: limit.max, timeWindow: limit.windowMs });
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
@@ -58,11 +59,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(reply, { message: 'Sesión iniciada.', ...tokens });
   }
 
-  const signInLimit = rateLimited(ctx.settings.rateLimits.signIn, 'sign-in');
+  const signInLimit = perSource(app, ctx.settings.rateLimits.signIn);
 
   app.post('/api/alumnos/login', {
     schema: bodyOf({ nombre_cuenta: text(100, 1), password: text(200, 1) }),
-    config: signInLimit,
+    onRequest: signInLimit,
   }, async (req, reply) => {
     const body = req.body as { nombre_cuenta: string; password: string };
     const name = body.nombre_cuenta.trim();
@@ -72,7 +73,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api_teachers/auth/login', {
     schema: bodyOf({ nombre_escuela: text(150, 1), nombre_cuenta: text(100, 1), password: text(200, 1) }),
-    config: signInLimit,
+    onRequest: signInLimit,
   }, async (req, reply) => {
     const body = req.body as { nombre_escuela: string; nombre_cuenta: string; password: string };
     const school = body.nombre_escuela.trim();
