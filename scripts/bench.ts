@@ -172,7 +172,7 @@ async function benchServer(): Promise<void> {
     await load(catalogue(appUrl, token, 50, 2));
     const cat = await load(catalogue(appUrl, token, 50, 10));
     const ratio = cat.requests.average / bare.requests.average;
-    console.log('\nStand-in server, 10 s at 50 connections each');
+    console.log('\nStand-in server (log level warn, so no line per request), 10 s at 50 connections each');
     console.log(`  bare Fastify "hello" route: ${bare.requests.average.toFixed(0)} req/s`);
     console.log(`  catalogue (signed in, 30 books): ${cat.requests.average.toFixed(0)} req/s, median ${ms(cat.latency.p50)}`);
     console.log(`  catalogue / bare: ${ratio.toFixed(2)}x (goal at least ${RATIO_GOAL}x) ${ratio >= RATIO_GOAL ? 'met' : 'MISSED'}`);
