@@ -82,3 +82,152 @@ try {
 }
 
 await (await import('./bench-weights')).benchWeights();
+
+// ─── Stand-in server: hot routes and a sign-in flood ─────────────────────────────────────────────
+// Every server it loads runs in a process of its own (scripts/benchTarget.ts), and every one it
+// starts is stopped again, on success and on failure. Traffic goes to 127.0.0.1 only.
+import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+
+async function benchServer(): Promise<void> {
+  const RATIO_GOAL = 0.3;
+  const FLOOD_GOAL_MS = 20;
+  const children: ChildProcess[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelmar-bench-'));
+  const password = randomBytes(9).toString('base64url');
+
+  const target = (kind: 'bare' | 'app', name: string, extra: Record<string, unknown> = {}): Promise<string> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/benchTarget.ts', kind], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        PELMAR_DB_FILE: join(dataDir, `${name}.db`),
+        PELMAR_DEMO_STUDENT_PASSWORD: password,
+        PELMAR_DEMO_TEACHER_PASSWORD: password,
+        PELMAR_LOG_LEVEL: 'warn',
+        PELMAR_BENCH_SETTINGS: JSON.stringify(extra),
+      },
+    });
+    children.push(child);
+    return new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const line = out.split('\n').find((l) => l.startsWith('{'));
+        if (line) resolve((JSON.parse(line) as { url: string }).url);
+      });
+      child.once('exit', (code) => reject(new Error(`bench target ${kind} exited with ${code}`)));
+    });
+  };
+
+  const signIn = async (url: string): Promise<string> => {
+    const res = await fetch(`${url}/api/alumnos/login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nombre_cuenta: 'alumno.demo', password }),
+    });
+    const body = await res.json() as { accessToken?: string };
+    if (!body.accessToken) throw new Error(`bench sign-in failed: ${res.status}`);
+    return body.accessToken;
+  };
+
+  const load = (opts: autocannon.Options): Promise<autocannon.Result> => autocannon(opts);
+  const catalogue = (url: string, token: string, connections: number, duration: number): autocannon.Options => ({
+    url: `${url}/api/libros/digitales/cargar`, method: 'POST', connections, duration,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ filtro: '', contador: 0 }),
+  });
+
+  /** 200 connections of guesses at ever new names, from a child process so its work never slows the probes. */
+  const flood = (url: string, seconds: number): Promise<Record<string, number>> => new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [
+      'node_modules/autocannon/autocannon.js', '--json', '-n', '-c', '200', '-d', String(seconds), '-m', 'POST',
+      '-H', 'content-type=application/json', '-I', '-b', JSON.stringify({ nombre_cuenta: 'x[<id>]', password: 'no-es-la-clave' }),
+      `${url}/api/alumnos/login`,
+    ], { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.push(child);
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    child.once('exit', () => {
+      try {
+        const result = JSON.parse(out) as { statusCodeStats?: Record<string, { count: number }>; errors: number; timeouts: number };
+        const counts: Record<string, number> = {};
+        for (const [code, { count }] of Object.entries(result.statusCodeStats ?? {})) counts[code] = count;
+        counts.errors = result.errors;
+        counts.timeouts = result.timeouts;
+        resolve(counts);
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  });
+
+  const ms = (v: number): string => `${v.toFixed(1)} ms`;
+  try {
+    const [bareUrl, appUrl] = await Promise.all([target('bare', 'bare'), target('app', 'hot')]);
+    const token = await signIn(appUrl);
+
+    // Same run, same machine, 10 s and 50 connections each, one after the other.
+    await load({ url: bareUrl, connections: 50, duration: 2 });
+    const bare = await load({ url: bareUrl, connections: 50, duration: 10 });
+    await load(catalogue(appUrl, token, 50, 2));
+    const cat = await load(catalogue(appUrl, token, 50, 10));
+    const ratio = cat.requests.average / bare.requests.average;
+    console.log('\nStand-in server (log level warn, so no line per request), 10 s at 50 connections each');
+    console.log(`  bare Fastify "hello" route: ${bare.requests.average.toFixed(0)} req/s`);
+    console.log(`  catalogue (signed in, 30 books): ${cat.requests.average.toFixed(0)} req/s, median ${ms(cat.latency.p50)}`);
+    console.log(`  catalogue / bare: ${ratio.toFixed(2)}x (goal at least ${RATIO_GOAL}x) ${ratio >= RATIO_GOAL ? 'met' : 'MISSED'}`);
+
+    // One request at a time, timed here to a tenth of a millisecond (the load tool counts whole ms).
+    const timed = async (url: string, init: RequestInit, seconds: number): Promise<{ p50: number; p99: number; n: number }> => {
+      const times: number[] = [];
+      const end = performance.now() + seconds * 1000;
+      while (performance.now() < end) {
+        const start = performance.now();
+        const res = await fetch(url, init);
+        await res.arrayBuffer();
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      const at = (q: number): number => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+      return { p50: at(0.5), p99: at(0.99), n: times.length };
+    };
+    // Quiet figures first, then the same probes while 200 connections guess passwords.
+    const probe = async (url: string, token: string, seconds: number) => {
+      const [page, list] = await Promise.all([
+        timed(`${url}/app/`, {}, seconds),
+        timed(`${url}/api/libros/digitales/cargar`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ filtro: '', contador: 0 }),
+        }, seconds),
+      ]);
+      return { page, list };
+    };
+    const quiet = await probe(appUrl, token, 3);
+    const floodAt = async (url: string, label: string) => {
+      const probeToken = await signIn(url);
+      const flooding = flood(url, 12);
+      await new Promise((r) => setTimeout(r, 1000));
+      const during = await probe(url, probeToken, 10);
+      const counts = await flooding;
+      const median = during.page.p50;
+      console.log(`  ${label}`);
+      console.log(`    GET /app/: median ${ms(median)}, p99 ${ms(during.page.p99)} (goal: median at most ${FLOOD_GOAL_MS} ms) ${median <= FLOOD_GOAL_MS ? 'met' : 'MISSED'}`);
+      console.log(`    catalogue: median ${ms(during.list.p50)}, p99 ${ms(during.list.p99)}`);
+      console.log(`    sign-in answers: ${Object.entries(counts).filter(([, n]) => n > 0).map(([code, n]) => `${code}: ${n}`).join(', ')}`);
+    };
+    console.log('Sign-in flood, 200 connections of guesses at unknown names');
+    console.log(`  quiet: GET /app/ median ${ms(quiet.page.p50)}, catalogue median ${ms(quiet.list.p50)}`);
+    await floodAt(appUrl, 'from one source (per-source limit applies):');
+    // As if the guesses came from many sources: only the cap on hashes at once protects the server.
+    const manyUrl = await target('app', 'many', { rateLimits: { signIn: { max: 1_000_000, windowMs: 60_000 } } });
+    await floodAt(manyUrl, 'per-source limit lifted (as from many sources):');
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await benchServer();

@@ -1,10 +1,15 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { AttemptLimiter, purgeExpiredTokens } from './auth.ts';
+import { Sessions } from './auth.ts';
 import { defaultSettings, type Settings } from './config.ts';
 import { openDatabase, raiseTermsVersion, type Db } from './db/index.ts';
 import { choosePasswords, DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS, loadPasswords, savePasswords, seedDatabase, type DemoAccounts, type DemoPasswords } from './db/seed.ts';
-import { installErrorHandling, type Context } from './http.ts';
+import { installErrorHandling, Refusal } from './errors.ts';
+import { fail, waitText, type Context } from './http.ts';
+import { Lockout } from './lockout.ts';
+import { HashGate } from './passwords.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { classroomRoutes } from './routes/classroom.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
@@ -37,17 +42,24 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
       redact: { paths: ['req.headers.authorization', 'req.body', 'req.headers.cookie'], censor: '[oculto]' },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false, strictTypes: false } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false, strictTypes: false, unicodeRegExp: true } },
     routerOptions: { ignoreTrailingSlash: false },
+    // A malformed address (bad percent-encoding) gets the envelope too, not the framework's own body.
+    frameworkErrors: (_error, _req, reply) => { void fail(reply, 400, 'La dirección solicitada no es válida.'); },
+    // Hop by hop from the nearest: each trusted proxy's word on who came before it is believed.
+    trustProxy: (_address: string, hop: number) => hop < settings.trustedProxies,
   });
   app.decorateRequest('principal', null);
 
+  const terms = db.prepare("SELECT value FROM platform_settings WHERE key = 'terms_version'");
   const ctx: Context = {
     db,
     settings,
     now: settings.now,
-    signInLimiter: new AttemptLimiter(settings.now),
-    recoveryLimiter: new AttemptLimiter(settings.now),
+    sessions: new Sessions(db),
+    lockout: new Lockout(settings.now),
+    hashes: new HashGate(settings.maxHashesAtOnce),
+    termsVersion: () => Number((terms.get() as { value: string } | undefined)?.value ?? '1'),
   };
 
   // The app sends its JSON header even on requests without a body; an empty body means {}.
@@ -62,11 +74,42 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     defaultJson(req, raw, done);
   });
   app.removeContentTypeParser('text/plain');
-  app.addHook('preValidation', async (req) => {
+  // Hooks on every request are plain callbacks: a promise per hook shows in the hot routes' speed.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && req.body === undefined) req.body = {};
+    done();
   });
 
   installErrorHandling(app);
+  // Chosen one by one: the page policy is sent by the routes that serve pages, built from the
+  // same source as the page's own; HSTS belongs to the TLS proxy in front, not to plain http.
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xContentTypeOptions: true,
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
+    originAgentCluster: true,
+    xDnsPrefetchControl: { allow: false },
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: { permittedPolicies: 'none' },
+    xXssProtection: false,
+  });
+  // Answers carry tokens and personal data; the routes of public files say otherwise.
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.header('Cache-Control', 'no-store');
+    done();
+  });
+  // Per source, only on the routes that name a limit (sign-in, recovery, account creation).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new Refusal(429, `Demasiadas solicitudes desde tu red. Espera ${waitText(context.ttl)} e inténtalo de nuevo.`),
+  });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -79,7 +122,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   libraryRoutes(app, ctx);
   classroomRoutes(app, ctx);
   feedbackRoutes(app, ctx);
-  await publicRoutes(app, ctx);
+  publicRoutes(app, ctx);
   return app;
 }
 
@@ -103,7 +146,8 @@ export async function prepareDatabase(settings: Settings): Promise<{ db: Db; pas
 export async function startServer(options: Partial<Settings> = {}): Promise<RunningServer> {
   const settings: Settings = { ...defaultSettings(), ...options };
   const { db, passwords } = await prepareDatabase(settings);
-  purgeExpiredTokens(db, settings.now());
+  const sessions = new Sessions(db);
+  sessions.purgeExpired(settings.now());
 
   let app: FastifyInstance;
   try {
@@ -112,7 +156,7 @@ export async function startServer(options: Partial<Settings> = {}): Promise<Runn
     db.close();
     throw err;
   }
-  const purge = setInterval(() => purgeExpiredTokens(db, settings.now()), 60 * 60 * 1000);
+  const purge = setInterval(() => sessions.purgeExpired(settings.now()), 60 * 60 * 1000);
   purge.unref();
   try {
     await app.listen({ port: settings.port, host: settings.host });

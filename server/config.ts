@@ -1,5 +1,11 @@
 import { resolve } from 'node:path';
 
+/** At most `max` requests per source within `windowMs`. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
 /** Everything the server can be told; each value has a default except the demo passwords. */
 export interface Settings {
   /** TCP port; 0 picks a free one. */
@@ -22,8 +28,14 @@ export interface Settings {
   distDir: string;
   /** Pino level: "info", "warn", "silent"... */
   logLevel: string;
-  /** scrypt cost (power of two). Tests lower it to stay fast. */
+  /** scrypt cost N (power of two) for new hashes; older hashes are made again at the next sign-in. Tests lower it to stay fast. */
   scryptCost: number;
+  /** Password hashes running at once; beyond it a request is refused at once (429), never queued. */
+  maxHashesAtOnce: number;
+  /** Per-source limits of the routes that anyone may call without a session. */
+  rateLimits: { signIn: RateLimit; recovery: RateLimit; createAccount: RateLimit };
+  /** Proxies in front of the server whose X-Forwarded-For may be believed; 0 takes the TCP peer as the source. */
+  trustedProxies: number;
   /** Clock in milliseconds; tests replace it to make tokens and limits expire. */
   now: () => number;
   /** Where log lines go (standard output when unset); tests read them back. */
@@ -55,7 +67,16 @@ export function defaultSettings(): Settings {
     demoTeacherPassword: undefined,
     distDir: resolve('dist'),
     logLevel: 'info',
-    scryptCost: 16384,
+    scryptCost: 2 ** 17,
+    // libuv's pool has four threads; more hashes at once would only wait there.
+    maxHashesAtOnce: 4,
+    rateLimits: {
+      // A school's whole class may sign in from one address within a minute.
+      signIn: { max: 60, windowMs: 60 * 1000 },
+      recovery: { max: 10, windowMs: 15 * 60 * 1000 },
+      createAccount: { max: 30, windowMs: 60 * 60 * 1000 },
+    },
+    trustedProxies: 0,
     now: () => Date.now(),
   };
 }
@@ -74,6 +95,7 @@ export const ENV = {
   demoTeacherPassword: 'PELMAR_DEMO_TEACHER_PASSWORD',
   distDir: 'PELMAR_DIST_DIR',
   logLevel: 'PELMAR_LOG_LEVEL',
+  trustedProxies: 'PELMAR_TRUSTED_PROXIES',
 } as const;
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -113,5 +135,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoTeacherPassword: demoTeacher,
     distDir: text(env, ENV.distDir) ?? d.distDir,
     logLevel: text(env, ENV.logLevel) ?? d.logLevel,
+    trustedProxies: wholeNumber(env, ENV.trustedProxies, d.trustedProxies, 0),
   };
 }

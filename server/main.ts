@@ -1,17 +1,21 @@
+import { networkInterfaces } from 'node:os';
 import { startServer } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { lanAddress, listensEverywhere } from './network.ts';
 import { describeDemoAccounts } from './print.ts';
 
 const settings = settingsFromEnv();
 const server = await startServer(settings);
 
-const local = `http://localhost:${server.port}`;
 console.log(`\nPelmar stand-in server on ${server.url}`);
-console.log(`Open the app at ${local}/app/\n`);
-console.log(describeDemoAccounts(server.demoAccounts));
-if (server.port !== 8787 && !process.env.VITE_API_URL) {
-  console.log(`\nNote: the app is built to call http://localhost:8787; build it with VITE_API_URL=${local} to use this port.`);
+console.log(`Open the app at http://localhost:${server.port}/app/`);
+if (listensEverywhere(settings.host)) {
+  const lan = lanAddress(networkInterfaces());
+  console.log(lan
+    ? `On a phone on the same network: http://${lan}:${server.port}/app/`
+    : 'No network address found for a phone to open; is this machine on a network?');
 }
+console.log(`\n${describeDemoAccounts(server.demoAccounts)}`);
 
 let closing = false;
 const stop = (): void => {

@@ -1,3 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
 import type { Settings } from './config.ts';
 
@@ -20,6 +24,32 @@ export interface CallOptions {
   raw?: string;
   token?: string;
   headers?: Record<string, string>;
+  /** Another loopback address to send from (127.0.0.2 …), for a second source. */
+  source?: string;
+}
+
+/** Limits so high that tests of other behaviour never meet them; the limit tests set their own. */
+export const NO_RATE_LIMITS = {
+  signIn: { max: 100_000, windowMs: 60_000 },
+  recovery: { max: 100_000, windowMs: 60_000 },
+  createAccount: { max: 100_000, windowMs: 60_000 },
+};
+
+/** One request from a chosen local address; fetch cannot pick the address it sends from. */
+function sendFrom(url: string, method: string, headers: Record<string, string>, body: string | undefined, source: string): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, localAddress: source }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
+        resolve({ status: res.statusCode ?? 0, headers: h, text: Buffer.concat(chunks).toString('utf8') });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export interface TestServer extends RunningServer {
@@ -42,21 +72,22 @@ export async function startTestServer(options: Partial<Settings> = {}): Promise<
     demoStudentPassword: STUDENT_PASSWORD,
     demoTeacherPassword: TEACHER_PASSWORD,
     now: () => clock.now,
+    rateLimits: NO_RATE_LIMITS,
     ...options,
   });
 
   const call = async (path: string, o: CallOptions = {}): Promise<Answer> => {
     const method = o.method ?? (o.body === undefined && o.raw === undefined ? 'GET' : 'POST');
-    const res = await fetch(server.url + path, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}),
-        ...o.headers,
-      },
-      body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
-    });
-    const text = await res.text();
+    const headers = {
+      'Content-Type': 'application/json',
+      ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}),
+      ...o.headers,
+    };
+    const payload = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
+    const res = o.source
+      ? await sendFrom(server.url + path, method, headers, payload, o.source)
+      : await fetch(server.url + path, { method, headers, body: payload }).then(async (r) => ({ status: r.status, headers: r.headers, text: await r.text() }));
+    const text = res.text;
     let body: Record<string, unknown> = {};
     try {
       const parsed: unknown = JSON.parse(text);
@@ -88,3 +119,13 @@ export async function startTestServer(options: Partial<Settings> = {}): Promise<
 
 export const MINUTE = 60 * 1000;
 export const DAY = 24 * 60 * MINUTE;
+
+/** A small built app in a temp folder: name → content. */
+export function fixtureDist(files: Record<string, string | Buffer>): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'pelmar-dist-'));
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), content);
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../passwords.ts';
 import { DIGITAL_BOOKS, PHYSICAL_BOOKS } from './catalog.ts';
 import { currentTermsVersion, searchText, type Db } from './index.ts';
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { closeSessions, hashPassword, verifyPassword } from '../auth.ts';
-import { currentTermsVersion } from '../db/index.ts';
-import { fail, ok, roleRoute, type Context, type RoleHandler } from '../http.ts';
+import { roleRoute, type RoleHandler } from '../guards.ts';
+import { fail, ok, tooMany, type Context } from '../http.ts';
+import { BUSY, hashPassword, verifyPassword } from '../passwords.ts';
 import { bodyOf, isEmail, isIsoInstant, NO_BODY, text, type Schema } from '../schemas.ts';
+import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from './session.ts';
 
 export const RECOVERY_PROMPT = 'Ingresa la nueva contraseña para la cuenta';
 const RECOVERY_REFUSED = 'La cuenta y el correo no coinciden con nuestros registros.';
-const LOCKED = 'Demasiados intentos fallidos. Espera unos minutos antes de volver a intentarlo.';
 
 export const STUDENT_FIELDS = ['num_control', 'nombre', 'apellido_paterno', 'apellido_materno', 'grado', 'grupo', 'generacion'] as const;
 export type StudentRecord = Record<(typeof STUDENT_FIELDS)[number], string>;
@@ -26,6 +26,12 @@ const MAX_LENGTH: Record<(typeof STUDENT_FIELDS)[number], number> = {
 };
 
 export const studentRecordSchema: Record<string, Schema> = Object.fromEntries(STUDENT_FIELDS.map((f) => [f, text(200)]));
+
+const UPSERT_STUDENT_DATA = `INSERT INTO student_data (account_id, num_control, nombre, apellido_paterno, apellido_materno, grado, grupo, generacion)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT(account_id) DO UPDATE SET num_control = excluded.num_control, nombre = excluded.nombre,
+    apellido_paterno = excluded.apellido_paterno, apellido_materno = excluded.apellido_materno,
+    grado = excluded.grado, grupo = excluded.grupo, generacion = excluded.generacion`;
 
 export interface CleanStudentRecord {
   num_control: string; nombre: string; apellido_paterno: string; apellido_materno: string;
@@ -59,11 +65,32 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  const cost = ctx.settings.scryptCost;
+  const sql = {
+    studentNamed: db.prepare("SELECT id, email FROM accounts WHERE role = 'student' AND nombre_cuenta = ?"),
+    defaultSchool: db.prepare('SELECT id FROM schools ORDER BY is_default DESC, id LIMIT 1'),
+    addStudent: db.prepare(
+      `INSERT INTO accounts (role, school_id, nombre_cuenta, password_hash, nombre_completo, terms_version, terms_accepted_at, created_at)
+       VALUES ('student', ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    saveStudentData: db.prepare(UPSERT_STUDENT_DATA),
+    setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?'),
+    passwordOf: db.prepare('SELECT password_hash FROM accounts WHERE id = ?'),
+    emailOf: db.prepare('SELECT email FROM accounts WHERE id = ?'),
+    setEmail: db.prepare('UPDATE accounts SET email = ? WHERE id = ?'),
+    setLibrary: db.prepare('UPDATE accounts SET library_user = ?, library_password_hash = ? WHERE id = ?'),
+    setSchoolUser: db.prepare('UPDATE accounts SET school_user = ? WHERE id = ?'),
+    studentData: db.prepare(
+      'SELECT num_control, nombre, apellido_paterno, apellido_materno, grado, grupo, generacion FROM student_data WHERE account_id = ?',
+    ),
+  };
+  const busy = (reply: Parameters<RoleHandler>[1]) => tooMany(reply, BUSY_RETRY_MS, BUSY_TEXT);
 
   app.post('/api/alumnos/create-account', {
     schema: bodyOf({
       nombre_cuenta: text(100), password: text(200), password2: text(200), ...studentRecordSchema, terms_accepted_date: text(40),
     }),
+    onRequest: perSource(app, ctx.settings.rateLimits.createAccount),
   }, async (req, reply) => {
     const body = req.body as StudentRecord & { nombre_cuenta: string; password: string; password2: string; terms_accepted_date: string };
     const name = body.nombre_cuenta.trim();
@@ -83,23 +110,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 400, 'La fecha de aceptación de los términos no es válida.');
     }
     const taken = () => fail(reply, 409, 'Ese nombre de cuenta ya está en uso. Elige otro.');
-    if (db.prepare("SELECT 1 FROM accounts WHERE role = 'student' AND nombre_cuenta = ?").get(name)) return taken();
+    if (sql.studentNamed.get(name)) return taken();
 
-    const hash = await hashPassword(body.password, ctx.settings.scryptCost);
-    const school = db.prepare('SELECT id FROM schools ORDER BY is_default DESC, id LIMIT 1').get() as { id: number } | undefined;
+    const hash = await ctx.hashes.run(() => hashPassword(body.password, cost));
+    if (hash === BUSY) return busy(reply);
+    const school = sql.defaultSchool.get() as { id: number } | undefined;
     if (!school) return fail(reply, 503, 'La plataforma aún no tiene escuelas registradas.');
     const createdAt = new Date(ctx.now()).toISOString();
     try {
       db.transaction(() => {
-        const id = db.prepare(
-          `INSERT INTO accounts (role, school_id, nombre_cuenta, password_hash, nombre_completo, terms_version, terms_accepted_at, created_at)
-           VALUES ('student', ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(school.id, name, hash, `${record.nombre} ${record.apellido_paterno} ${record.apellido_materno}`,
-          currentTermsVersion(db), new Date(accepted).toISOString(), createdAt).lastInsertRowid;
-        db.prepare(
-          `INSERT INTO student_data (account_id, num_control, nombre, apellido_paterno, apellido_materno, grado, grupo, generacion)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, record.num_control, record.nombre, record.apellido_paterno, record.apellido_materno, record.grado, record.grupo, record.generacion);
+        const id = sql.addStudent.run(school.id, name, hash, `${record.nombre} ${record.apellido_paterno} ${record.apellido_materno}`,
+          ctx.termsVersion(), new Date(accepted).toISOString(), createdAt).lastInsertRowid;
+        sql.saveStudentData.run(id, record.num_control, record.nombre, record.apellido_paterno, record.apellido_materno, record.grado, record.grupo, record.generacion);
       })();
     } catch (err) {
       if (isUniqueViolation(err)) return taken();
@@ -108,41 +130,58 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(reply, { message: 'Cuenta creada correctamente. Ya puedes iniciar sesión.' }, 201);
   });
 
+  // Whoever knows an account's name and its e-mail may set its password: that is the protocol.
+  // So it is limited like sign-in, and every use is logged (the name and the time, never what was sent).
   app.post('/api/alumnos/recover_account', {
     schema: bodyOf({ account: text(100, 1), email: text(300, 1), newPassword: text(200) }, ['newPassword']),
+    onRequest: perSource(app, ctx.settings.rateLimits.recovery),
   }, async (req, reply) => {
     const body = req.body as { account: string; email: string; newPassword?: string };
     const name = body.account.trim();
     const key = `recover:${name.toLowerCase()}`;
     const newPassword = body.newPassword?.trim();
+    const used = (outcome: string) => req.log.info({ recovery: { account: name, at: new Date(ctx.now()).toISOString(), outcome } }, 'account recovery');
     if (newPassword !== undefined) {
       const weak = passwordProblem(newPassword);
       if (weak) return fail(reply, 400, weak);
     }
-    if (ctx.recoveryLimiter.isLocked(key)) return fail(reply, 429, LOCKED);
-    const row = db.prepare("SELECT id, email FROM accounts WHERE role = 'student' AND nombre_cuenta = ?")
-      .get(name) as { id: number; email: string | null } | undefined;
+    const attempt = ctx.lockout.reserve(key, req.ip);
+    if (!attempt.ok) {
+      used('locked');
+      return tooMany(reply, attempt.retryAfterMs, LOCKED);
+    }
+    const row = sql.studentNamed.get(name) as { id: number; email: string | null } | undefined;
     const email = body.email.trim().toLowerCase();
     // An account without a linked e-mail can never be recovered this way.
     if (!row || !row.email || row.email.toLowerCase() !== email) {
-      ctx.recoveryLimiter.fail(key);
+      attempt.fail();
+      used('refused');
       return fail(reply, 403, RECOVERY_REFUSED);
     }
-    if (newPassword === undefined) return ok(reply, { message: RECOVERY_PROMPT });
-    const hash = await hashPassword(newPassword, ctx.settings.scryptCost);
+    if (newPassword === undefined) {
+      attempt.succeed();
+      used('confirmed');
+      return ok(reply, { message: RECOVERY_PROMPT });
+    }
+    const hash = await ctx.hashes.run(() => hashPassword(newPassword, cost));
+    if (hash === BUSY) {
+      attempt.cancel();
+      return busy(reply);
+    }
     db.transaction(() => {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, row.id);
-      closeSessions(db, row.id);
+      sql.setPassword.run(hash, row.id);
+      ctx.sessions.closeAll(row.id);
     })();
-    ctx.recoveryLimiter.succeed(key);
-    ctx.signInLimiter.succeed(`student:${name.toLowerCase()}`);
+    attempt.succeed();
+    ctx.lockout.clear(`student:${name.toLowerCase()}`, req.ip);
+    used('password set');
     return ok(reply, { message: 'Tu contraseña se actualizó. Ya puedes iniciar sesión con ella.' });
   });
 
   roleRoute(app, ctx, {
     method: 'POST', path: '/configuracion/check-email', schema: NO_BODY,
     student: (_req, reply, who) => {
-      const row = db.prepare('SELECT email FROM accounts WHERE id = ?').get(who.accountId) as { email: string | null };
+      const row = sql.emailOf.get(who.accountId) as { email: string | null };
       return ok(reply, { email: row.email ?? '' });
     },
   });
@@ -152,29 +191,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     student: (req, reply, who) => {
       const email = (req.body as { email: string }).email.trim();
       if (!isEmail(email)) return fail(reply, 400, 'Escribe un correo electrónico válido, por ejemplo nombre@dominio.com.');
-      db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run(email, who.accountId);
+      sql.setEmail.run(email, who.accountId);
       return ok(reply, { message: 'Correo actualizado correctamente.' });
     },
   });
 
   const changePassword: RoleHandler = async (req, reply, who) => {
     const body = req.body as { currentPassword: string; newPassword: string };
-    const key = `change:${who.accountId}`;
-    if (ctx.signInLimiter.isLocked(key)) return fail(reply, 429, LOCKED);
-    const row = db.prepare('SELECT password_hash FROM accounts WHERE id = ?').get(who.accountId) as { password_hash: string };
-    if (!(await verifyPassword(body.currentPassword, row.password_hash))) {
-      ctx.signInLimiter.fail(key);
+    const attempt = ctx.lockout.reserve(`change:${who.accountId}`, req.ip);
+    if (!attempt.ok) return tooMany(reply, attempt.retryAfterMs, LOCKED);
+    const row = sql.passwordOf.get(who.accountId) as { password_hash: string };
+    const verdict = await ctx.hashes.run(() => verifyPassword(body.currentPassword, row.password_hash, cost));
+    if (verdict === BUSY) {
+      attempt.cancel();
+      return busy(reply);
+    }
+    if (!verdict.ok) {
+      attempt.fail();
       return fail(reply, 403, 'La contraseña actual no es correcta.');
     }
-    ctx.signInLimiter.succeed(key);
+    attempt.succeed();
     const weak = passwordProblem(body.newPassword);
     if (weak) return fail(reply, 400, weak);
     if (body.newPassword === body.currentPassword) return fail(reply, 400, 'La nueva contraseña debe ser distinta de la actual.');
-    const hash = await hashPassword(body.newPassword, ctx.settings.scryptCost);
+    const hash = await ctx.hashes.run(() => hashPassword(body.newPassword, cost));
+    if (hash === BUSY) return busy(reply);
     db.transaction(() => {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, who.accountId);
+      sql.setPassword.run(hash, who.accountId);
       // Other devices signed in with the old password lose their session; this one keeps it.
-      closeSessions(db, who.accountId, who.sessionId);
+      ctx.sessions.closeAll(who.accountId, who.sessionId);
     })();
     return ok(reply, { message: 'Contraseña actualizada correctamente.' });
   };
@@ -193,8 +238,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const password = body.password.trim();
       const missing = [!user && 'usuario', !password && 'contraseña'].filter(Boolean);
       if (missing.length) return fail(reply, 400, `Faltan datos del servicio de bibliotecas: ${missing.join(', ')}.`);
-      const hash = await hashPassword(password, ctx.settings.scryptCost);
-      db.prepare('UPDATE accounts SET library_user = ?, library_password_hash = ? WHERE id = ?').run(user, hash, who.accountId);
+      const hash = await ctx.hashes.run(() => hashPassword(password, cost));
+      if (hash === BUSY) return busy(reply);
+      sql.setLibrary.run(user, hash, who.accountId);
       return ok(reply, { message: 'Servicio de bibliotecas vinculado correctamente.' });
     },
   });
@@ -204,7 +250,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     student: (req, reply, who) => {
       const schoolUser = (req.body as { school_user: string }).school_user.trim();
       if (!schoolUser) return fail(reply, 400, 'Escribe tu usuario de la escuela.');
-      db.prepare('UPDATE accounts SET school_user = ? WHERE id = ?').run(schoolUser, who.accountId);
+      sql.setSchoolUser.run(schoolUser, who.accountId);
       return ok(reply, { message: 'Usuario de la escuela vinculado correctamente.' });
     },
   });
@@ -212,9 +258,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   roleRoute(app, ctx, {
     method: 'POST', path: '/configuracion/cargar-datos-alumno', schema: NO_BODY,
     student: (_req, reply, who) => {
-      const data = db.prepare(
-        'SELECT num_control, nombre, apellido_paterno, apellido_materno, grado, grupo, generacion FROM student_data WHERE account_id = ?',
-      ).get(who.accountId);
+      const data = sql.studentData.get(who.accountId);
       return data ? ok(reply, { data }) : fail(reply, 404, 'Aún no hay datos de alumno registrados.');
     },
   });
@@ -225,13 +269,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     student: (req, reply, who) => {
       const record = cleanStudentRecord((req.body as { data: StudentRecord }).data);
       if (typeof record === 'string') return fail(reply, 400, record);
-      db.prepare(
-        `INSERT INTO student_data (account_id, num_control, nombre, apellido_paterno, apellido_materno, grado, grupo, generacion)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(account_id) DO UPDATE SET num_control = excluded.num_control, nombre = excluded.nombre,
-           apellido_paterno = excluded.apellido_paterno, apellido_materno = excluded.apellido_materno,
-           grado = excluded.grado, grupo = excluded.grupo, generacion = excluded.generacion`,
-      ).run(who.accountId, record.num_control, record.nombre, record.apellido_paterno, record.apellido_materno, record.grado, record.grupo, record.generacion);
+      sql.saveStudentData.run(who.accountId, record.num_control, record.nombre, record.apellido_paterno, record.apellido_materno, record.grado, record.grupo, record.generacion);
       return ok(reply, { message: 'Datos guardados correctamente.' });
     },
   });

@@ -1,9 +1,8 @@
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { currentTermsVersion } from '../db/index.ts';
+import { chooseEncoding, loadBuild, PAGE_HOST, REVALIDATE, type BuiltFile } from '../appFiles.ts';
 import type { Context } from '../http.ts';
 
 const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -18,6 +17,7 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
   return reply.code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Content-Security-Policy', PAGE_POLICY)
+    .header('Cache-Control', REVALIDATE)
     .send(html);
 }
 
@@ -29,21 +29,58 @@ const NOT_BUILT = `<!doctype html>
 </body></html>
 `;
 
-export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+/** Weak comparison, as If-None-Match asks: W/"x" matches "x". */
+function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+function sendBuilt(req: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply {
+  void reply.header('Cache-Control', file.cacheControl).header('ETag', file.etag);
+  if (file.policy) void reply.header('Content-Security-Policy', file.policy);
+  if (file.compressible) void reply.header('Vary', 'Accept-Encoding');
+  if (matchesTag(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
+  let body = file.body;
+  for (const encoding of file.compressible ? chooseEncoding(req.headers['accept-encoding']) : []) {
+    const encoded = file.encoded(encoding);
+    if (encoded) {
+      body = encoded;
+      void reply.header('Content-Encoding', encoding);
+      break;
+    }
+  }
+  return reply.code(200).header('Content-Type', file.type).header('Content-Length', body.length).send(body);
+}
+
+export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   const pages = {
     home: page('index.html'),
     terms: page('terminos-generales.html'),
     libraryTerms: page('terminos-biblioteca.html'),
   };
-  const versioned = (html: string) => html.replaceAll('{{TERMS_VERSION}}', String(currentTermsVersion(ctx.db)));
+  const versioned = (html: string) => html.replaceAll('{{TERMS_VERSION}}', String(ctx.termsVersion()));
 
   app.get('/', (_req, reply) => sendPage(reply, pages.home));
   app.get('/terminos-generales.html', (_req, reply) => sendPage(reply, versioned(pages.terms)));
   app.get('/bibliotecas/terminos-biblioteca.html', (_req, reply) => sendPage(reply, versioned(pages.libraryTerms)));
 
   app.get('/app', (_req, reply) => reply.redirect('/app/', 301));
-  if (existsSync(join(ctx.settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: ctx.settings.distDir, prefix: '/app/', decorateReply: false });
+  const build = loadBuild(ctx.settings.distDir);
+  if (build) {
+    const host = build.get(PAGE_HOST);
+    app.get('/app/', (req, reply) => (host ? sendBuilt(req, reply, host) : reply.callNotFound()));
+    app.get('/app/*', (req, reply) => {
+      let path: string;
+      try {
+        path = decodeURIComponent((req.params as { '*': string })['*']);
+      } catch {
+        return reply.callNotFound();
+      }
+      // A lookup by exact name: no path from outside ever reaches the file system.
+      const file = build.get(path);
+      return file ? sendBuilt(req, reply, file) : reply.callNotFound();
+    });
   } else {
     app.get('/app/', (_req, reply) => sendPage(reply, NOT_BUILT, 503));
     app.get('/app/*', (_req, reply) => sendPage(reply, NOT_BUILT, 503));

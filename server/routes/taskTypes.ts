@@ -7,8 +7,16 @@ export interface TaskType {
 }
 
 /** Hundredths, halves away from zero, as the editor rounds. */
+/**
+ * To the nearest hundredth, halves away from zero, on the decimal as written: binary arithmetic
+ * alone misses the half on values such as 2.135 or 8.075.
+ */
 export function roundPercentage(value: number): number {
-  return (Math.sign(value) * Math.round((Math.abs(value) + Number.EPSILON) * 100)) / 100;
+  if (!Number.isFinite(value)) return value;
+  const magnitude = Math.abs(value);
+  const digits = String(magnitude);
+  const hundredths = digits.includes('e') ? Math.round(magnitude * 100) : Math.round(Number(`${digits}e2`));
+  return Math.sign(value) * (hundredths / 100) + 0;
 }
 
 /**

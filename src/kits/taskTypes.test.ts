@@ -6,21 +6,24 @@ import {
   type TaskType,
 } from './taskTypes';
 
-/** Rows where the server's rounding still goes by binary arithmetic and misses the half: to be fixed there. */
-const SERVER_MISSES = new Set([2.135, 4.015, 5.015, 8.075, -2.135]);
-
 describe('rounding to hundredths, halves away from zero', () => {
   it.each(ROUNDING_CASES)('editor: %d → %d', (input, expected) => {
     expect(roundToHundredths(input)).toBe(expected);
   });
 
   // JSON carries -0 as 0, so the sign of a zero is not compared.
-  for (const [input, expected] of ROUNDING_CASES) {
-    const run = SERVER_MISSES.has(input) ? it.fails : it;
-    run(`server: ${input} → ${expected}${SERVER_MISSES.has(input) ? ' (server fix expected)' : ''}`, () => {
-      expect(roundPercentage(input) + 0).toBe(expected);
-    });
-  }
+  it.each(ROUNDING_CASES)('server: %d → %d', (input, expected) => {
+    expect(roundPercentage(input) + 0).toBe(expected);
+  });
+
+  it('editor and server agree on every thousandth from -100 to 100', () => {
+    const disagree: number[] = [];
+    for (let i = -100_000; i <= 100_000; i++) {
+      const value = i / 1000;
+      if (roundToHundredths(value) + 0 !== roundPercentage(value) + 0) disagree.push(value);
+    }
+    expect(disagree).toEqual([]);
+  });
 
   it('a naive Math.round(x * 100) / 100 would not do', () => {
     expect(Math.round(1.005 * 100) / 100).toBe(1);

@@ -1,0 +1,117 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { fail } from './http.ts';
+import { PLAIN_TEXT, MULTILINE_TEXT } from './schemas.ts';
+
+/** A refusal thrown from a hook (the sign-in rate limit) that goes out as it is, in the envelope. */
+export class Refusal extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(path: string, extra?: unknown): string {
+  const parts = path.split('/').filter(Boolean);
+  if (typeof extra === 'string') parts.push(extra);
+  return parts.map((p, i) => (/^\d+$/.test(p) ? `[${p}]` : `${i ? '.' : ''}${p}`)).join('');
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'un texto',
+  integer: 'un número entero',
+  number: 'un número',
+  boolean: 'verdadero o falso',
+  object: 'un objeto',
+  array: 'una lista',
+};
+
+/** One Spanish sentence for the first schema rule a request broke. */
+export function validationMessage(errors: readonly AjvError[], context: string | undefined): string {
+  const e = errors[0];
+  if (!e) return 'La solicitud no es válida.';
+  const field = fieldName(e.instancePath);
+  const where = context === 'querystring' ? 'parámetro' : 'campo';
+  switch (e.keyword) {
+    case 'required':
+      return `Falta el ${where} "${fieldName(e.instancePath, e.params.missingProperty)}".`;
+    case 'additionalProperties':
+      return `El ${where} "${fieldName(e.instancePath, e.params.additionalProperty)}" no está permitido.`;
+    case 'type': {
+      if (!field) return 'El cuerpo de la solicitud debe ser un objeto JSON.';
+      const type = e.params.type;
+      const name = Array.isArray(type) || (typeof type === 'string' && type.includes(','))
+        ? 'un identificador numérico'
+        : TYPE_NAMES[String(type)] ?? 'de otro tipo';
+      return `El ${where} "${field}" debe ser ${name}.`;
+    }
+    case 'maxLength':
+      return `El ${where} "${field}" admite como máximo ${String(e.params.limit)} caracteres.`;
+    case 'minLength':
+      return e.params.limit === 1
+        ? `El ${where} "${field}" no puede estar vacío.`
+        : `El ${where} "${field}" debe tener al menos ${String(e.params.limit)} caracteres.`;
+    case 'pattern':
+      if (e.params.pattern === PLAIN_TEXT || e.params.pattern === MULTILINE_TEXT) {
+        return `El ${where} "${field}" contiene caracteres no permitidos.`;
+      }
+      return `El ${where} "${field}" no tiene un formato válido.`;
+    case 'maxItems':
+      return `La lista "${field}" admite como máximo ${String(e.params.limit)} elementos.`;
+    case 'minimum':
+    case 'maximum':
+      return `El ${where} "${field}" está fuera del rango permitido.`;
+    default:
+      return `El ${where} "${field}" no tiene un formato válido.`;
+  }
+}
+
+/** Maps every failure to a 4xx envelope; only a fault of our own becomes a 500, and it is logged. */
+export function installErrorHandling(app: FastifyInstance): void {
+  const knownPaths = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const set = knownPaths.get(route.url) ?? new Set<string>();
+    for (const m of methods) set.add(m);
+    knownPaths.set(route.url, set);
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal) return fail(reply, error.statusCode, error.message);
+    if (error.validation) {
+      return fail(reply, 400, validationMessage(error.validation as AjvError[], error.validationContext));
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return fail(reply, 413, 'La solicitud es demasiado grande.');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return fail(reply, 415, 'El contenido debe enviarse como JSON (Content-Type: application/json).');
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return fail(reply, 400, 'El cuerpo de la solicitud no es JSON válido.');
+      default:
+        break;
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      if (error instanceof SyntaxError) return fail(reply, 400, 'El cuerpo de la solicitud no es JSON válido.');
+      return fail(reply, status === 401 ? 400 : status, 'La solicitud no es válida.');
+    }
+    req.log.error({ err: error }, 'unhandled error');
+    return fail(reply, 500, 'Ocurrió un error interno. Inténtalo más tarde.');
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const methods = knownPaths.get(path);
+    if (methods && !methods.has(req.method)) {
+      void reply.header('Allow', [...methods].join(', '));
+      return fail(reply, 405, 'Método no permitido en esta ruta.');
+    }
+    return fail(reply, 404, 'No existe la ruta solicitada.');
+  });
+}

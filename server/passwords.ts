@@ -1,0 +1,102 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+/** scrypt's cost settings; stored beside each hash, so raising them later keeps old hashes usable. */
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+const KEY_LENGTH = 64;
+
+function scryptAsync(password: string, salt: Buffer, { N, r, p }: ScryptParams): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // maxmem must grow with the cost, or scrypt refuses the larger settings.
+    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: 128 * N * r * p + 2 * 1024 * 1024 }, (err, key) => {
+      if (err) reject(err);
+      else resolve(key);
+    });
+  });
+}
+
+/** The settings a new hash gets: N from the server's settings, r=8, p=1. */
+export function scryptParams(cost: number): ScryptParams {
+  return { N: cost, r: 8, p: 1 };
+}
+
+/** "scrypt$N=…,r=…,p=…$salt$hash". */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const params = scryptParams(cost);
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, params);
+  return `scrypt$N=${params.N},r=${params.r},p=${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+const isPowerOfTwo = (n: number): boolean => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
+
+/**
+ * Reads a stored hash. The first form kept only N ("scrypt$16384$salt$hash", r=8 and p=1);
+ * settings out of any sane range make the hash unusable rather than the server slow.
+ */
+export function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: Buffer } | undefined {
+  const [scheme, paramText, saltText, hashText, extra] = stored.split('$');
+  if (scheme !== 'scrypt' || !paramText || !saltText || !hashText || extra !== undefined) return undefined;
+  let params: ScryptParams;
+  if (/^\d+$/.test(paramText)) {
+    params = { N: Number(paramText), r: 8, p: 1 };
+  } else {
+    const match = /^N=(\d+),r=(\d+),p=(\d+)$/.exec(paramText);
+    if (!match) return undefined;
+    params = { N: Number(match[1]), r: Number(match[2]), p: Number(match[3]) };
+  }
+  if (!isPowerOfTwo(params.N) || params.N > 2 ** 20 || params.r < 1 || params.r > 32 || params.p < 1 || params.p > 16) return undefined;
+  return { params, salt: Buffer.from(saltText, 'base64'), key: Buffer.from(hashText, 'base64') };
+}
+
+export interface Verdict {
+  ok: boolean;
+  /** The hash was made with weaker settings than today's and should be made again. */
+  stale: boolean;
+}
+
+export async function verifyPassword(password: string, stored: string, cost: number): Promise<Verdict> {
+  const parsed = parseHash(stored);
+  if (!parsed) return { ok: false, stale: false };
+  const key = await scryptAsync(password, parsed.salt, parsed.params);
+  const ok = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  const wanted = scryptParams(cost);
+  const stale = parsed.params.N < wanted.N || parsed.params.r !== wanted.r || parsed.params.p !== wanted.p;
+  return { ok, stale };
+}
+
+/** Spends the same work as a real check, so an unknown account answers as slowly as a known one. */
+export async function burnPasswordCheck(password: string, cost: number): Promise<void> {
+  await scryptAsync(password, randomBytes(16), scryptParams(cost));
+}
+
+export const BUSY = Symbol('busy');
+
+/**
+ * Caps the hashes running at once. Each one holds a thread of libuv's small pool for a good
+ * fraction of a second; beyond the cap a request is refused at once instead of queued, so a
+ * flood of sign-ins cannot make every other answer wait behind it.
+ */
+export class HashGate {
+  private running = 0;
+
+  constructor(readonly max: number) {}
+
+  get busy(): boolean {
+    return this.running >= this.max;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T | typeof BUSY> {
+    if (this.running >= this.max) return BUSY;
+    this.running += 1;
+    try {
+      return await work();
+    } finally {
+      this.running -= 1;
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { chooseEncoding, isFingerprinted, preparePageHost } from './appFiles.ts';
+import { headerPolicy } from '../common/pagePolicy.ts';
+import { lanAddress } from './network.ts';
+import { parseHash } from './passwords.ts';
+
+describe('stored password hashes', () => {
+  const salt = Buffer.from('sal').toString('base64');
+  it.each([
+    ['the first form, N only', `scrypt$16384$${salt}$aGFzaA==`, { N: 16384, r: 8, p: 1 }],
+    ['today\'s form', `scrypt$N=131072,r=8,p=1$${salt}$aGFzaA==`, { N: 131072, r: 8, p: 1 }],
+    ['an N that is no power of two', `scrypt$N=1000,r=8,p=1$${salt}$aGFzaA==`, undefined],
+    ['an N that would take the server down', `scrypt$N=4194304,r=8,p=1$${salt}$aGFzaA==`, undefined],
+    ['a huge r', `scrypt$N=1024,r=4096,p=1$${salt}$aGFzaA==`, undefined],
+    ['another scheme', `bcrypt$10$${salt}$aGFzaA==`, undefined],
+    ['a missing part', 'scrypt$16384$aGFzaA==', undefined],
+    ['an extra part', `scrypt$16384$${salt}$aGFzaA==$x`, undefined],
+  ])('reads %s', (_name, stored, params) => {
+    expect(parseHash(stored)?.params).toEqual(params);
+  });
+});
+
+describe('fingerprinted names', () => {
+  it.each([
+    ['static/index-Bqg5IvKW.js', true],
+    ['static/logo-CP20ZM-s.png', true],
+    ['static/teacher_login-t31-4THB.js', true],
+    ['views/login-Ab12cd34.html', true],
+    ['index.html', false],
+    ['views/create_account.html', false],
+    ['views/recover-account.html', false],
+    ['terminos-generales.html', false],
+    ['assets/Prestar libro.png', false],
+  ])('%s → %s', (path, expected) => {
+    expect(isFingerprinted(path)).toBe(expected);
+  });
+});
+
+describe('content encoding', () => {
+  it.each([
+    ['gzip, deflate, br', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip;q=0.8', ['gzip']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0, br', ['br']],
+    ['identity', []],
+    [undefined, []],
+  ])('%s → %j', (header, expected) => {
+    expect(chooseEncoding(header)).toEqual(expected);
+  });
+});
+
+describe('page host', () => {
+  it('keeps the policy of a build from before the page named its server, adding the header part', () => {
+    const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' http://localhost:8787">`;
+    expect(preparePageHost(html)).toEqual({ html, policy: "default-src 'self'; connect-src 'self' http://localhost:8787; frame-ancestors 'none'" });
+  });
+
+  it('reads the meta whatever its attribute order and quotes', () => {
+    const html = `<meta data-auto content='https://plataforma.example' name=pelmar-api>`;
+    const host = preparePageHost(html);
+    expect(host.policy).toBe(headerPolicy({ api: null }));
+    expect(host.html).toContain('content=""');
+    expect(host.html).not.toContain('plataforma.example');
+  });
+});
+
+describe('address for a phone', () => {
+  const nic = (address: string, internal = false) => ({ address, family: 'IPv4' as const, internal, netmask: '', mac: '', cidr: null });
+  it.each([
+    ['a Wi-Fi address beside loopback', { lo: [nic('127.0.0.1', true)], wlan0: [nic('192.168.1.20')] }, '192.168.1.20'],
+    ['a private one before a public one', { eth0: [nic('203.0.113.5')], wlan0: [nic('10.0.0.7')] }, '10.0.0.7'],
+    ['never a link-local one', { eth0: [nic('169.254.10.1')], wlan0: [nic('172.20.1.4')] }, '172.20.1.4'],
+    ['a public one when that is all', { eth0: [nic('203.0.113.5')] }, '203.0.113.5'],
+    ['nothing on loopback only', { lo: [nic('127.0.0.1', true)] }, undefined],
+  ])('picks %s', (_name, interfaces, expected) => {
+    expect(lanAddress(interfaces)).toBe(expected);
+  });
+});
