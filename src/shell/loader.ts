@@ -102,10 +102,14 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
     }, SLOW_NAVIGATION_MS);
     try {
       const folder = resolveViewExtension(type);
-      const page = await deps.loadPage(`${folder}${viewName}.html`);
+      // Page and module are asked for together; the page still goes in before the module runs.
+      const pageLoad = deps.loadPage(`${folder}${viewName}.html`);
+      const moduleLoad = deps.loadModule(`${folder}${viewName}`);
+      moduleLoad.catch(() => undefined);
+      const page = await pageLoad;
       if (!current()) return;
       container.replaceChildren(parsePage(page));
-      const mod = await deps.loadModule(`${folder}${viewName}`);
+      const mod = await moduleLoad;
       if (!current()) return;
       const result = typeof mod.init === 'function' ? await mod.init() : undefined;
       const returned = typeof result === 'function' ? (result as Cleanup) : null;
