@@ -35,7 +35,17 @@ function giveBackFocus(overlay: HTMLElement): void {
   returnFocus.delete(overlay);
   const active = document.activeElement;
   const focusInside = !active || active === document.body || overlay.contains(active);
-  if (previous?.isConnected && focusInside) previous.focus();
+  if (!focusInside) return;
+  if (previous?.isConnected && previous !== document.body) {
+    previous.focus();
+    return;
+  }
+  // The control that opened it is gone (the screen changed meanwhile): the screen's heading.
+  const heading = document.querySelector<HTMLElement>('#container h1');
+  if (heading) {
+    heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  }
 }
 
 export function showModal(id: string): void {
