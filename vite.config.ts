@@ -44,14 +44,34 @@ function hostPolicy(api: string, chosen: boolean): Plugin {
  * screen costs one request; each kit is a file that its screens share; the shell is one file.
  * (Grouping only what is named would let a screen's file swallow the shell code it uses.)
  */
-export function chunkOf(id: string): string | undefined {
+interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+}
+
+export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const path = id.replace(/\\/g, '/');
   const screen = /\/(?:views|src\/screens)\/(.+?)\.(?:html\?raw|ts)$/.exec(path)?.[1];
   if (screen) return screen.replace(/\//g, '-');
   const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
   if (kit) return `kit-${kit}`;
+  // The entry stays a file of its own, so the build's manifest still names it as the entry.
+  if (/\/src\/main\.ts$/.test(path)) return undefined;
+  // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
+  const info = graph?.getModuleInfo(id);
+  const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
+  if (lazy && /\/src\//.test(path)) return /([^/]+)\.ts$/.exec(path)?.[1];
+  // Shell code that only screens use (the scope, form helpers) waits for the first screen.
+  if (graph && /\/src\/shell\//.test(path) && onlyScreensUse(id, graph)) return 'screen-shell';
   if (/\/(src|common)\//.test(path)) return 'app';
   return undefined;
+}
+
+function onlyScreensUse(id: string, graph: ModuleGraph, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return true;
+  seen.add(id);
+  const importers = graph.getModuleInfo(id)?.importers ?? [];
+  return importers.length > 0 && importers.every((by) => /\/src\/(screens|kits)\//.test(by.replace(/\\/g, '/'))
+    || (/\/src\/shell\//.test(by.replace(/\\/g, '/')) && onlyScreensUse(by, graph, seen)));
 }
 
 /** The pictures keep their names (the pages name them), so they ship as they are. */
