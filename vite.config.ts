@@ -89,19 +89,27 @@ function shipPictures(): Plugin {
   };
 }
 
-/** The first screen's file is asked for beside the entry, not after it. */
-function preloadFirstScreen(screen: string): Plugin {
+/**
+ * The first screens' files are asked for beside the entry, not after it: home, and sign-in,
+ * where home sends anyone without a session. A first visit is always signed out; a returning
+ * student has them from the service worker's copy, so the preload costs no network there.
+ */
+function preloadFirstScreens(screens: string[]): Plugin {
   return {
-    name: 'pelmar-preload-first-screen',
+    name: 'pelmar-preload-first-screens',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const first = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('.ts') && chunkOf(id) === screen));
-        if (!first) throw new Error(`no chunk for the first screen ${screen}`);
-        const files = [first.fileName, ...first.imports].filter((f) => !html.includes(`"./${f}"`));
-        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+        const files = new Set<string>();
+        for (const screen of screens) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('.ts') && chunkOf(id) === screen));
+          if (!chunk) throw new Error(`no chunk for the first screen ${screen}`);
+          for (const file of [chunk.fileName, ...chunk.imports]) files.add(file);
+        }
+        return [...files].filter((f) => !html.includes(`"./${f}"`))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
       },
     },
   };
@@ -144,7 +152,7 @@ export default defineConfig(({ command }) => ({
     // Hidden entries (classroom, feedback, teacher sign-in) show only on the dev server, when asked.
     __ALL_ENTRIES__: JSON.stringify(command === 'serve' && process.env.VITE_ALL_ENTRIES === '1'),
   },
-  plugins: [hostPolicy(api, apiChosen), shipPictures(), preloadFirstScreen('home'), serviceWorker()],
+  plugins: [hostPolicy(api, apiChosen), shipPictures(), preloadFirstScreens(['home', 'login']), serviceWorker()],
   build: {
     target: 'es2020',
     // A screen's shared code is asked for together with the screen, not after it.

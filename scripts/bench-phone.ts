@@ -44,28 +44,16 @@ function transfers(): void {
     for (const dep of chunk?.imports ?? []) closure(manifest[dep]?.file ?? dep, seen);
     return seen;
   };
-  const screenFile = (screen: string): string | undefined =>
-    Object.values(manifest).find((c) => c.name === screen.replace(/\//g, '-') && c.file.endsWith('.js'))?.file;
-
-  const entry = Object.values(manifest).find((c) => c.isEntry);
-  if (!entry) throw new Error('no entry in the build manifest');
-  const shell = closure(entry.file);
-  const sum = (files: Iterable<string>): number => [...files].reduce((s, f) => s + gz(f), 0);
-  const withScreens = (...names: string[]): Set<string> => {
-    const files = new Set(shell);
-    for (const name of names) {
-      const file = screenFile(name);
-      if (file) closure(file, files);
-    }
-    return files;
-  };
-  const host = gz('index.html');
-  const signedIn = host + sum(withScreens('home'));
-  const signedOut = host + sum(withScreens('home', 'login'));
-
-  console.log(`\nStart-up transfer by session, gzipped text (goal: at most ${kb(STARTUP_BUDGET)}; each screen's own is listed above)`);
-  console.log(`  start-up, signed out (page host, styles, shell, home, sign-in): ${kb(signedOut)}  ${verdict(signedOut <= STARTUP_BUDGET)}`);
-  console.log(`  start-up, signed in (page host, styles, shell, home):            ${kb(signedIn)}  ${verdict(signedIn <= STARTUP_BUDGET)}`);
+  // Everything the page host asks for before any script runs, and what those files import.
+  const host = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const asked = [...host.matchAll(/(?:src|href)="\.\/(static\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
+  const files = new Set<string>();
+  for (const file of asked) closure(file, files);
+  const bytes = gz('index.html') + [...files].reduce((s, f) => s + gz(f), 0);
+  const sizes = [...files].map((f) => `${f.replace(/^static\/|-[\w-]{8}\.(js|css)$/g, '')} ${kb(gz(f))}`).join(', ');
+  console.log(`\nStart-up transfer, gzipped text (goal: at most ${kb(STARTUP_BUDGET)}; each screen's own is listed above)`);
+  console.log(`  page host and all it asks for: ${kb(bytes)}  ${verdict(bytes <= STARTUP_BUDGET)}`);
+  console.log(`    (index.html ${kb(gz('index.html'))}, ${sizes}; a returning visit takes all of it from the service worker)`);
 }
 
 // ---------------------------------------------------------------- servers
@@ -87,6 +75,19 @@ async function startPlainServer(): Promise<{ url: string; close: () => Promise<v
   return { url: `http://127.0.0.1:${address.port}/`, close: () => new Promise((r) => server.close(() => r())) };
 }
 
+/**
+ * The build names the platform server it calls; on this machine that is the stand-in server,
+ * so it listens where the build expects it (any free port when the page may name its host).
+ */
+function builtApiPort(): number {
+  const host = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const named = /<meta name="pelmar-api" content="([^"]*)"/.exec(host)?.[1];
+  if (!named) return 0;
+  const url = new URL(named);
+  if (url.hostname !== 'localhost' && url.hostname !== '127.0.0.1') throw new Error(`the build calls ${named}: build it without VITE_API_URL to bench it`);
+  return Number(url.port || 80);
+}
+
 // ---------------------------------------------------------------- Lighthouse
 
 interface Audit { performance: number; accessibility: number; bestPractices: number; fcp: number; lcp: number; error?: string }
@@ -97,13 +98,14 @@ async function lighthouseRun(chrome: LaunchedChrome, url: string, signIn: boolea
   try {
     if (signIn) {
       // A returning student: session kept, but nothing of the app's files kept in any cache.
+      const cdp = await page.createCDPSession();
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
       await page.goto(url);
-      await page.waitForSelector('#login-usuario');
+      await page.waitForSelector('#container.visible #loginForm');
       await page.type('#login-usuario', DEMO_STUDENTS[0] ?? '');
       await page.type('#login-password', STUDENT_PASSWORD);
       await page.click('#loginForm button[type="submit"]');
-      await page.waitForSelector('.home-screen');
-      const cdp = await page.createCDPSession();
+      await page.waitForSelector('#container.visible .home-screen', { timeout: 60_000 });
       await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' });
       await cdp.send('Network.clearBrowserCache');
       await page.goto('about:blank');
@@ -193,13 +195,13 @@ export async function runPhoneBench(): Promise<void> {
   transfers();
   const stops: (() => Promise<unknown>)[] = [];
   try {
-    const app = await startTestServer({ now: () => Date.now() });
+    const app = await startTestServer({ now: () => Date.now(), port: builtApiPort() });
     stops.push(() => app.close());
     const plain = await startPlainServer();
     stops.push(plain.close);
-    const ours = `${app.url}/app/`;
+    const ours = `${app.url.replace('127.0.0.1', 'localhost')}/app/`;
 
-    const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: ['--headless=new', ...CHROMIUM_ARGS] });
+    const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] });
     stops.push(async () => chrome.kill());
     console.log(`\nLighthouse 12 mobile preset, median of ${LIGHTHOUSE_RUNS} runs (goals: each score ${GOALS.score}; LCP at most ${GOALS.lcpRatio}x the plain page's)`);
     const signedOut = await lighthouseMedian(chrome, ours, false);

@@ -1,7 +1,6 @@
 import { loadSharedUtilities } from './globalUtils';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
-import { currentRole } from './shell/session';
 import { appState } from './shell/state';
 
 // Each screen's page and module are fetched at the screen's first visit (the build puts both
@@ -19,13 +18,6 @@ function loadModule(path: string): Promise<ScreenModule> {
   return load ? load() : Promise.reject(new Error(`no screen ${path}`));
 }
 
-/** Home sends a user with no stored role on to sign-in: ask for that screen now, beside home. */
-function warmSignIn(): void {
-  if (currentRole()) return;
-  loadPage('login.html').catch(() => undefined);
-  loadModule('login').catch(() => undefined);
-}
-
 export interface StartOptions {
   /** How the next display frame is awaited (tests run it at once). */
   nextFrame?: LoaderDeps['nextFrame'];
@@ -40,8 +32,6 @@ export interface StartedApp {
 /** Starts the app: shared utilities, then the loader, then the first screen. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   await loadSharedUtilities();
-  const first = options.first === undefined ? 'home' : options.first;
-  if (first === 'home') warmSignIn();
   const loader = createLoader({
     loadPage,
     loadModule,
@@ -54,6 +44,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   });
   register('showView', loader.showView);
   appState.libroDigitalHtml = '';
+  const first = options.first === undefined ? 'home' : options.first;
   if (first !== null) await loader.showView(first);
   return { showView: loader.showView };
 }

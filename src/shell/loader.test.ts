@@ -230,6 +230,9 @@ describe('waiting for a screen', () => {
     await h.showView('home');
     expect(document.getElementById('splash')).not.toBeNull();
     h.flushFrames();
+    expect(h.container().classList.contains('visible')).toBe(true);
+    expect(document.getElementById('splash')).not.toBeNull();
+    h.flushFrames();
     expect(document.getElementById('splash')).toBeNull();
 
     const run = h.showView('slow');

@@ -122,8 +122,10 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
       deps.nextFrame(() => {
         if (!current()) return;
         container.classList.add('visible');
-        dropSplash();
         focusScreen(container);
+        // One frame later, so the splash is painted at least once even when the first screen is
+        // ready before the first paint: a screen fading in from transparent is no contentful paint.
+        deps.nextFrame(dropSplash);
       });
     } catch (err) {
       console.error('screen failed', viewName, err instanceof Error ? err.message : err);
