@@ -30,6 +30,8 @@ const ANSWERS: Answer[] = [
 
 interface Endpoint {
   path: string;
+  /** Calls to the path answered by the script before the hostile one (a later phase). */
+  earlier?: number;
   /** Brings the app to the point where the next step sends the request. */
   prepare(page: Page, api: MockApi): Promise<void>;
   /** Sends it (for a screen that asks on arrival, the arrival itself). */
@@ -102,6 +104,25 @@ const ENDPOINTS: Endpoint[] = [
     },
   },
   {
+    path: '/api/alumnos/recover_account',
+    earlier: 1,
+    prepare: async (page, api) => {
+      api.on('POST', '/api/alumnos/recover_account', ok({ message: 'Ingresa la nueva contraseña para la cuenta' }));
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Recuperar cuenta' }).click();
+      await page.getByLabel('Nombre de la cuenta').fill('ana.lopez');
+      await page.getByLabel('Correo de la cuenta').fill('ana@example.com');
+      await page.getByRole('button', { name: 'Verificar' }).click();
+      await page.getByPlaceholder('Ingresa tu nueva contraseña aqui.').fill('otra-clave-7');
+    },
+    send: async (page) => { await page.getByRole('dialog', { name: 'Ingreso de nueva contraseña' }).getByRole('button', { name: 'Confirmar' }).click(); },
+    usable: async (page) => {
+      const dialog = page.getByRole('dialog', { name: 'Ingreso de nueva contraseña' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('button', { name: 'Confirmar' })).toBeEnabled();
+    },
+  },
+  {
     path: STATUS,
     prepare: async (page, api) => { api.on('POST', '/api/alumnos/login', ok({ accessToken: 'acc-1', refreshToken: 'ref-1' })); await page.goto('./'); await fillSignIn(page); },
     send: async (page) => { await page.getByRole('button', { name: 'Entrar' }).click(); },
@@ -134,7 +155,7 @@ const ENDPOINTS: Endpoint[] = [
 ];
 
 for (const endpoint of ENDPOINTS) {
-  test.describe(`POST ${endpoint.path}`, () => {
+  test.describe(`POST ${endpoint.path}${endpoint.earlier ? ` (call ${endpoint.earlier + 1})` : ''}`, () => {
     for (const answer of ANSWERS) {
       test(`answered with ${answer.name}`, async ({ page, api }) => {
         const uncaught: string[] = [];
@@ -143,8 +164,10 @@ for (const endpoint of ENDPOINTS) {
         let reached!: () => void;
         const hit = new Promise<void>((r) => { reached = r; });
         // Routes registered later win: this one answers the endpoint under test.
+        let earlier = endpoint.earlier ?? 0;
         await page.route(`${API_URL}${endpoint.path}`, async (route) => {
           if (route.request().method() === 'OPTIONS') return route.fallback();
+          if (earlier-- > 0) return route.fallback();
           reached();
           if (answer.reply) await answer.reply(route);
         });
