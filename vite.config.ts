@@ -39,39 +39,29 @@ function hostPolicy(api: string, chosen: boolean): Plugin {
   };
 }
 
-/**
- * How the build groups code into files. A screen's page and module travel as one file, so a
- * screen costs one request; each kit is a file that its screens share; the shell is one file.
- * (Grouping only what is named would let a screen's file swallow the shell code it uses.)
- */
 interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 }
 
+/**
+ * How the build groups code into files. A screen's page and module travel as one file, so a
+ * screen costs one request; each kit is a file that its screens share; the shell, entry
+ * included, is one file. Few files at start-up matter: a browser opens at most six
+ * connections to a host over HTTP/1.1, and a seventh file waits a whole round trip.
+ * (Grouping only what is named would let a screen's file swallow the shell code it uses.)
+ */
 export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const path = id.replace(/\\/g, '/');
   const screen = /\/(?:views|src\/screens)\/(.+?)\.(?:html\?raw|ts)$/.exec(path)?.[1];
   if (screen) return screen.replace(/\//g, '-');
   const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
   if (kit) return `kit-${kit}`;
-  // The entry stays a file of its own, so the build's manifest still names it as the entry.
-  if (/\/src\/main\.ts$/.test(path)) return undefined;
   // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
   const info = graph?.getModuleInfo(id);
   const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
   if (lazy && /\/src\//.test(path)) return /([^/]+)\.ts$/.exec(path)?.[1];
-  // Shell code that only screens use (the scope, form helpers) waits for the first screen.
-  if (graph && /\/src\/shell\//.test(path) && onlyScreensUse(id, graph)) return 'screen-shell';
   if (/\/(src|common)\//.test(path)) return 'app';
   return undefined;
-}
-
-function onlyScreensUse(id: string, graph: ModuleGraph, seen = new Set<string>()): boolean {
-  if (seen.has(id)) return true;
-  seen.add(id);
-  const importers = graph.getModuleInfo(id)?.importers ?? [];
-  return importers.length > 0 && importers.every((by) => /\/src\/(screens|kits)\//.test(by.replace(/\\/g, '/'))
-    || (/\/src\/shell\//.test(by.replace(/\\/g, '/')) && onlyScreensUse(by, graph, seen)));
 }
 
 /** The pictures keep their names (the pages name them), so they ship as they are. */

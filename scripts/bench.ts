@@ -28,7 +28,9 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
   return seen;
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+// The entry shares its file with the shell, so the manifest may not mark it: the page host names it.
+const hostHtml = readFileSync(join(DIST, 'index.html'), 'utf8');
+const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry || hostHtml.includes(`src="./${manifest[k]?.file}"`));
 if (!entryKey) throw new Error('no entry in the build manifest');
 const startupFiles = closure(entryKey);
 const startup = ['index.html', ...startupFiles].reduce((sum, f) => sum + gz(f), 0);
