@@ -33,6 +33,7 @@ const hostHtml = readFileSync(join(DIST, 'index.html'), 'utf8');
 const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry || hostHtml.includes(`src="./${manifest[k]?.file}"`));
 if (!entryKey) throw new Error('no entry in the build manifest');
 const startupFiles = closure(entryKey);
+for (const m of hostHtml.matchAll(/href="\.\/(static\/[^"]+\.css)"/g)) if (m[1]) startupFiles.add(m[1]);
 const startup = ['index.html', ...startupFiles].reduce((sum, f) => sum + gz(f), 0);
 
 // A screen's page is bundled into its module's file, named after the screen.
