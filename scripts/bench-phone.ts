@@ -90,7 +90,7 @@ function builtApiPort(): number {
 
 // ---------------------------------------------------------------- Lighthouse
 
-interface Audit { performance: number; accessibility: number; bestPractices: number; fcp: number; lcp: number; lcpElement?: string; error?: string }
+interface Audit { performance: number; accessibility: number; bestPractices: number; fcp: number; lcp: number; error?: string }
 
 async function lighthouseRun(chrome: LaunchedChrome, url: string, signIn: boolean): Promise<Audit> {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -126,19 +126,12 @@ async function lighthouseRun(chrome: LaunchedChrome, url: string, signIn: boolea
       bestPractices: score('best-practices'),
       fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
-      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
       error: lhr.runtimeError?.code,
     };
   } finally {
     await page.close().catch(() => undefined);
     await browser.disconnect();
   }
-}
-
-/** The page's own words for the element its LCP was measured on. */
-function lcpElementOf(details: unknown): string | undefined {
-  const found = JSON.stringify(details ?? null).match(/"snippet":"((?:[^"\\]|\\.)*)"/);
-  return found?.[1]?.replace(/\\"/g, '"').slice(0, 60);
 }
 
 async function lighthouseMedian(chrome: LaunchedChrome, url: string, signIn: boolean): Promise<Audit> {
@@ -151,7 +144,6 @@ async function lighthouseMedian(chrome: LaunchedChrome, url: string, signIn: boo
     bestPractices: median(runs.map((r) => r.bestPractices)),
     fcp: median(runs.map((r) => r.fcp)),
     lcp: median(runs.map((r) => r.lcp)),
-    lcpElement: runs.find((r) => r.lcpElement)?.lcpElement,
     ...(errors.length ? { error: errors.join(', ') } : {}),
   };
 }
@@ -160,7 +152,6 @@ function printAudit(label: string, a: Audit): void {
   const scores = [a.performance, a.accessibility, a.bestPractices];
   console.log(`  ${label.padEnd(24)} performance ${a.performance}, accessibility ${a.accessibility}, best-practices ${a.bestPractices}; FCP ${a.fcp.toFixed(0)} ms, LCP ${a.lcp.toFixed(0)} ms`
     + `  ${verdict(scores.every((s) => s >= GOALS.score))}${a.error ? `  (runs failed: ${a.error})` : ''}`);
-  if (a.lcpElement) console.log(`  ${''.padEnd(24)} LCP element: ${a.lcpElement}`);
 }
 
 // ---------------------------------------------------------------- time to a visible form
