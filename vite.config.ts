@@ -149,7 +149,9 @@ export default defineConfig(({ command }) => ({
     modulePreload: { polyfill: false },
     assetsDir: 'static',
     manifest: true,
-    assetsInlineLimit: 0,
+    // Only the logo's drawing goes inline (into the style sheet): it shows with the first paint
+    // and with each screen, never a download later. Every other file keeps its own address.
+    assetsInlineLimit: (file) => /assets[\\/]src[\\/]logo\.svg$/.test(file),
     rollupOptions: {
       output: { manualChunks: chunkOf },
     },
