@@ -1,7 +1,8 @@
-import type { Plugin } from 'vite';
+import { transformWithEsbuild, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { API_AUTO_ATTR, pagePolicy } from './common/pagePolicy';
 
 const DEFAULT_API_URL = 'http://localhost:8787';
@@ -38,19 +39,95 @@ function hostPolicy(api: string, chosen: boolean): Plugin {
   };
 }
 
-/** The screens' pages and the pictures are fetched by name at run time, so they ship as they are. */
-function copyPagesAndPictures(): Plugin {
-  let outDir = 'dist';
+interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+}
+
+/**
+ * How the build groups code into files. A screen's page and module travel as one file, so a
+ * screen costs one request; each kit is a file that its screens share; the shell, entry
+ * included, is one file. Few files at start-up matter: a browser opens at most six
+ * connections to a host over HTTP/1.1, and a seventh file waits a whole round trip.
+ * (Grouping only what is named would let a screen's file swallow the shell code it uses.)
+ */
+export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
+  const path = id.replace(/\\/g, '/');
+  const screen = /\/(?:views|src\/screens)\/(.+?)\.(?:html\?raw|ts)$/.exec(path)?.[1];
+  if (screen) return screen.replace(/\//g, '-');
+  const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
+  if (kit) return `kit-${kit}`;
+  // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
+  const info = graph?.getModuleInfo(id);
+  const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
+  if (lazy && /\/src\//.test(path)) return /([^/]+)\.ts$/.exec(path)?.[1];
+  if (/\/(src|common)\//.test(path)) return 'app';
+  return undefined;
+}
+
+/** The pictures keep their names (the pages name them), so they ship as they are. */
+function shipPictures(): Plugin {
   return {
-    name: 'pelmar-copy-pages',
+    name: 'pelmar-pictures',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      for (const dir of ['views', 'assets']) {
-        if (existsSync(dir)) cpSync(dir, resolve(outDir, dir), { recursive: true, filter: (src) => !/(^|[\\/])assets[\\/]src([\\/]|$)/.test(src) });
+    generateBundle() {
+      if (!existsSync('assets')) return;
+      for (const name of readdirSync('assets')) {
+        if (!name.endsWith('.png')) continue;
+        this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: readFileSync(join('assets', name)) });
       }
+    },
+  };
+}
+
+/**
+ * The first screens' files are asked for beside the entry, not after it: home, and sign-in,
+ * where home sends anyone without a session. A first visit is always signed out; a returning
+ * student has them from the service worker's copy, so the preload costs no network there.
+ */
+function preloadFirstScreens(screens: string[]): Plugin {
+  return {
+    name: 'pelmar-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        for (const screen of screens) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('.ts') && chunkOf(id) === screen));
+          if (!chunk) throw new Error(`no chunk for the first screen ${screen}`);
+          for (const file of [chunk.fileName, ...chunk.imports]) files.add(file);
+        }
+        return [...files].filter((f) => !html.includes(`"./${f}"`))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
+ * Writes sw.js beside the page host: the worker source with the list of every file of this
+ * build and a version that changes whenever any of them does, so a new build is a new worker.
+ */
+function serviceWorker(source = 'src/platform/sw.ts'): Plugin {
+  return {
+    name: 'pelmar-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => !f.startsWith('.vite/') && !f.endsWith('.map')).sort();
+      const hash = createHash('sha256');
+      for (const file of files) {
+        const item = bundle[file];
+        hash.update(file).update(item?.type === 'chunk' ? item.code : item?.source ?? '');
+      }
+      const code = (await transformWithEsbuild(readFileSync(source, 'utf8'), source, {
+        loader: 'ts',
+        target: 'es2020',
+        minify: true,
+        define: { __PRECACHE__: JSON.stringify(files), __BUILD__: JSON.stringify(hash.digest('hex').slice(0, 16)) },
+      })).code;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
     },
   };
 }
@@ -65,13 +142,19 @@ export default defineConfig(({ command }) => ({
     // Hidden entries (classroom, feedback, teacher sign-in) show only on the dev server, when asked.
     __ALL_ENTRIES__: JSON.stringify(command === 'serve' && process.env.VITE_ALL_ENTRIES === '1'),
   },
-  plugins: [hostPolicy(api, apiChosen), copyPagesAndPictures()],
+  plugins: [hostPolicy(api, apiChosen), shipPictures(), preloadFirstScreens(['home', 'login']), serviceWorker()],
   build: {
     target: 'es2020',
-    modulePreload: false,
+    // A screen's shared code is asked for together with the screen, not after it.
+    modulePreload: { polyfill: false },
     assetsDir: 'static',
     manifest: true,
-    assetsInlineLimit: 0,
+    // Only the logo's drawing goes inline (into the style sheet): it shows with the first paint
+    // and with each screen, never a download later. Every other file keeps its own address.
+    assetsInlineLimit: (file) => /assets[\\/]src[\\/]logo\.svg$/.test(file),
+    rollupOptions: {
+      output: { manualChunks: chunkOf },
+    },
   },
   test: {
     projects: [

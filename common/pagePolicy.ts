@@ -25,7 +25,8 @@ export function pagePolicy({ api, dev = false }: PolicyOptions): string {
     'connect-src': connect,
     'frame-src': ["'self'"],
     'child-src': ["'self'"],
-    'worker-src': ["'none'"],
+    // The app's own service worker (sw.js beside the page host), nothing else.
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'none'"],

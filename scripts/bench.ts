@@ -4,14 +4,15 @@ import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { runPhoneBench } from './bench-phone';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const DIST = 'dist';
-const STARTUP_BUDGET = 35 * 1024;
+const STARTUP_BUDGET = 12 * 1024;
 const SCREEN_BUDGET = 8 * 1024;
 const RUNS = 7;
 
-interface Chunk { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; src?: string }
+interface Chunk { file: string; name?: string; imports?: string[]; css?: string[]; isEntry?: boolean; src?: string }
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
 
 const gz = (file: string): number => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
@@ -27,34 +28,42 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
   return seen;
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+// The entry shares its file with the shell, so the manifest may not mark it: the page host names it.
+const hostHtml = readFileSync(join(DIST, 'index.html'), 'utf8');
+const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry || hostHtml.includes(`src="./${manifest[k]?.file}"`));
 if (!entryKey) throw new Error('no entry in the build manifest');
 const startupFiles = closure(entryKey);
+for (const m of hostHtml.matchAll(/href="\.\/(static\/[^"]+\.css)"/g)) if (m[1]) startupFiles.add(m[1]);
 const startup = ['index.html', ...startupFiles].reduce((sum, f) => sum + gz(f), 0);
 
+// A screen's page is bundled into its module's file, named after the screen.
+const chunkOfScreen = (page: string): string | undefined =>
+  Object.keys(manifest).find((k) => manifest[k]?.name === page.replace(/\.html$/, '').replace(/\//g, '-') && manifest[k]?.file.endsWith('.js'));
+
 function screenCost(page: string): { bytes: number; detail: string } {
-  const key = `src/screens/${page.replace(/\.html$/, '.ts')}`;
-  const own = [...closure(key)].filter((f) => !startupFiles.has(f));
-  const pageBytes = gz(join('views', page));
-  const moduleBytes = own.reduce((s, f) => s + gz(f), 0);
-  return { bytes: pageBytes + moduleBytes, detail: `page ${kb(pageBytes)} + module ${kb(moduleBytes)}` };
+  const key = chunkOfScreen(page);
+  const own = key ? [...closure(key)].filter((f) => !startupFiles.has(f)) : [];
+  const bytes = own.reduce((s, f) => s + gz(f), 0);
+  return { bytes, detail: `page and module${own.length > 1 ? ` + ${own.length - 1} shared` : ''}` };
 }
 
 function pages(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);
-    return statSync(full).isDirectory() ? pages(full) : name.endsWith('.html') ? [relative(join(DIST, 'views'), full)] : [];
+    return statSync(full).isDirectory() ? pages(full) : name.endsWith('.html') ? [relative('views', full)] : [];
   });
 }
 
 const first = screenCost('home.html');
-console.log('Transfer, gzipped (budget: start-up 35 KB, each screen 8 KB)');
+console.log('Transfer, gzipped (budget: start-up 12 KB, each screen 8 KB)');
 console.log(`  start-up (index.html, CSS, shell JS): ${kb(startup)}`);
 console.log(`  start-up with the first screen (home): ${kb(startup + first.bytes)} ${startup + first.bytes <= STARTUP_BUDGET ? 'within' : 'OVER'} budget`);
-for (const page of pages(join(DIST, 'views')).sort()) {
+for (const page of pages('views').sort()) {
   const cost = screenCost(page);
   console.log(`  ${page.padEnd(40)} ${kb(cost.bytes).padStart(8)}  (${cost.detail}) ${cost.bytes <= SCREEN_BUDGET ? 'within' : 'OVER'} budget`);
 }
+
+await runPhoneBench();
 
 // Time from navigation start to the first screen faded in, phone viewport, CPU slowed 4x.
 const port = 4175;

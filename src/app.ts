@@ -1,12 +1,22 @@
 import { loadSharedUtilities } from './globalUtils';
-import { fetchText } from './platform/http';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
 import { appState } from './shell/state';
 
-// Each screen's module is its own chunk, fetched at the screen's first visit. Config modules
-// sit beside the screens they configure but are not screens.
+// Each screen's page and module are fetched at the screen's first visit (the build puts both
+// into one file). Config modules sit beside the screens they configure but are not screens.
 const screens = import.meta.glob<ScreenModule>(['./screens/**/*.ts', '!./screens/**/*.test.ts', '!./screens/**/config.ts']);
+const pages = import.meta.glob<string>('../views/**/*.html', { query: '?raw', import: 'default' });
+
+function loadPage(path: string): Promise<string> {
+  const load = pages[`../views/${path}`];
+  return load ? load() : Promise.reject(new Error(`no page ${path}`));
+}
+
+function loadModule(path: string): Promise<ScreenModule> {
+  const load = screens[`./screens/${path}.ts`];
+  return load ? load() : Promise.reject(new Error(`no screen ${path}`));
+}
 
 export interface StartOptions {
   /** How the next display frame is awaited (tests run it at once). */
@@ -23,12 +33,8 @@ export interface StartedApp {
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   await loadSharedUtilities();
   const loader = createLoader({
-    loadPage: (path) => fetchText(new URL(`views/${path}`, document.baseURI).href),
-    loadModule: async (path) => {
-      const load = screens[`./screens/${path}.ts`];
-      if (!load) throw new Error(`no screen ${path}`);
-      return load();
-    },
+    loadPage,
+    loadModule,
     container: () => {
       const node = document.getElementById('container');
       if (!node) throw new Error('page host has no container');

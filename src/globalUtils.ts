@@ -7,7 +7,6 @@ import { openServicePage } from './shell/servicePages';
 import { cerrarSesion, currentRole } from './shell/session';
 import { appState } from './shell/state';
 import { acceptNewTerms } from './shell/terms';
-import { showTermsPrompt } from './shell/termsPrompt';
 import { applyStoredTheme, disableDarkMode, enableDarkMode, toggleDarkmode } from './shell/theme';
 
 /** Registers the shared operations that every page control and screen may call by name. */
@@ -30,7 +29,10 @@ function registerShared(): void {
 export async function loadSharedUtilities(): Promise<void> {
   await openStorage();
   appState.user_role = currentRole() ?? '';
-  setTermsRequiredHook(showTermsPrompt);
+  // Rarely needed, so its code is fetched only when the server asks for it.
+  setTermsRequiredHook(() => import('./shell/termsPrompt').then((m) => m.showTermsPrompt(), (err: unknown) => {
+    console.error('terms prompt unavailable', err instanceof Error ? err.message : err);
+  }));
   applyStoredTheme();
   registerShared();
   installDispatcher(document);

@@ -45,10 +45,18 @@ async function tx<T>(db: IDBDatabase, name: string, mode: IDBTransactionMode, ru
  */
 export function webCryptoVault(factory: IDBFactory, subtle: SubtleCrypto): CredentialStore {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  let database: Promise<IDBDatabase> | null = null;
+
+  // Removing needs no key: a first start (which ends the empty session) makes none.
+  const openStore = (): Promise<IDBDatabase> => {
+    database ??= openDb(factory);
+    database.catch(() => { database = null; });
+    return database;
+  };
 
   const open = (): Promise<{ db: IDBDatabase; key: CryptoKey }> => {
     ready ??= (async () => {
-      const db = await openDb(factory);
+      const db = await openStore();
       let key = await tx<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
       if (!key) {
         key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -80,7 +88,7 @@ export function webCryptoVault(factory: IDBFactory, subtle: SubtleCrypto): Crede
       await tx(db, SECRET_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
     },
     async remove(name) {
-      const { db } = await open();
+      const db = await openStore();
       await tx(db, SECRET_STORE, 'readwrite', (s) => s.delete(name));
     },
   };

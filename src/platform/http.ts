@@ -47,13 +47,6 @@ export async function send(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
-/** Reads one of the app's own files (a screen's page). */
-export async function fetchText(url: string): Promise<string> {
-  const res = await transport(url, { method: 'GET' });
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return res.text();
-}
-
 export function setTransportForTesting(next: Transport | null): void {
   transport = next ?? ((url, init) => fetch(url, init));
 }

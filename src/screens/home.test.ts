@@ -52,6 +52,34 @@ describe('home screen', () => {
     expect(api.requests).toHaveLength(0);
   });
 
+  it('fetches the entry pictures only once it stays, and only those of the entries shown', async () => {
+    const pictures = (): Record<string, string | null> => Object.fromEntries(Array.from(document.querySelectorAll<HTMLElement>('.home-entry'))
+      .map((b) => [b.id, b.querySelector('img')?.getAttribute('src') ?? null]));
+    await home('teacher');
+    expect(pictures()).toEqual({ 'entry-digitales': null, 'entry-fisicos': null, 'entry-classroom': null, 'entry-configuracion': 'assets/configuracion.png', 'entry-feedback': null });
+  });
+
+  it('without a stored role never gives an entry picture an address', async () => {
+    const seen: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        const nodes = r.type === 'attributes' ? [r.target] : Array.from(r.addedNodes);
+        for (const node of nodes) {
+          if (!(node instanceof Element)) continue;
+          for (const img of [node, ...Array.from(node.querySelectorAll('img'))]) {
+            const src = img.getAttribute('src');
+            if (img.tagName === 'IMG' && src) seen.push(src);
+          }
+        }
+      }
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    await home(null);
+    await waitFor(() => screenTitle() === 'Iniciar sesión');
+    watch.disconnect();
+    expect(seen.filter((src) => src !== 'assets/logo.png')).toEqual([]);
+  });
+
   it('one answer can bring the update dialog, at once, and the e-mail notice', async () => {
     await home('student', ok({ update: true, hasEmail: false, message: 'Vincula un correo a tu cuenta.' }));
     const dialog = await waitFor(() => { const d = $('#modal-updates'); return d.hidden ? undefined : d; }) as HTMLElement;

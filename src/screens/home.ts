@@ -25,9 +25,9 @@ async function revisarStatus(): Promise<void> {
 
 export function init(): void {
   const role = currentRole();
-  // No role stored: nothing to check; ending the session clears any leftovers.
   if (!role) {
-    // Without a session there is nothing to check; the sign-in screen takes over.
+    // Without a session there is nothing to check; ending it clears any leftovers and the
+    // sign-in screen takes over.
     void cerrarSesion();
     return;
   }
@@ -45,5 +45,14 @@ export function init(): void {
       const entry = document.getElementById(id);
       if (entry) entry.hidden = true;
     }
+  }
+  showEntryPictures();
+}
+
+/** The entries' pictures are fetched only once home stays, and only for the entries shown. */
+function showEntryPictures(): void {
+  for (const img of document.querySelectorAll<HTMLImageElement>('.home-entry:not([hidden]) img[data-src]')) {
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
   }
 }

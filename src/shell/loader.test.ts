@@ -93,6 +93,37 @@ describe('showView', () => {
     expect(appState.user_role).toBe('student');
   });
 
+  it('asks for page and module together, and still puts the page in before the module runs', async () => {
+    const page = deferred<string>();
+    const order: string[] = [];
+    const h = harness({}, {}, {
+      loadPage: () => { order.push('page asked'); return page.promise; },
+      loadModule: async () => {
+        order.push('module asked');
+        return { init: () => { order.push(`init sees ${document.getElementById('x')?.textContent ?? 'nothing'}`); } };
+      },
+    });
+    const shown = h.showView('a');
+    await settle();
+    expect(order).toEqual(['page asked', 'module asked']);
+    page.resolve('<p id="x">page</p>');
+    await shown;
+    expect(order).toEqual(['page asked', 'module asked', 'init sees page']);
+  });
+
+  it('a module that fails while its page is still loading shows the failure card, once', async () => {
+    const page = deferred<string>();
+    const h = harness({}, {}, {
+      loadPage: () => page.promise,
+      loadModule: () => Promise.reject(new Error('offline')),
+    });
+    const shown = h.showView('a');
+    await settle();
+    page.resolve('<p>page</p>');
+    await shown;
+    expect(h.container().textContent).toContain(SCREEN_FAILED);
+  });
+
   it('runs a held cleanup exactly once, before the page goes, also when the same screen is shown again', async () => {
     const events: string[] = [];
     let visit = 0;
@@ -197,6 +228,9 @@ describe('waiting for a screen', () => {
     expect(document.getElementById('splash')).not.toBeNull();
 
     await h.showView('home');
+    expect(document.getElementById('splash')).not.toBeNull();
+    h.flushFrames();
+    expect(h.container().classList.contains('visible')).toBe(true);
     expect(document.getElementById('splash')).not.toBeNull();
     h.flushFrames();
     expect(document.getElementById('splash')).toBeNull();

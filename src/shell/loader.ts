@@ -102,10 +102,14 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
     }, SLOW_NAVIGATION_MS);
     try {
       const folder = resolveViewExtension(type);
-      const page = await deps.loadPage(`${folder}${viewName}.html`);
+      // Page and module are asked for together; the page still goes in before the module runs.
+      const pageLoad = deps.loadPage(`${folder}${viewName}.html`);
+      const moduleLoad = deps.loadModule(`${folder}${viewName}`);
+      moduleLoad.catch(() => undefined);
+      const page = await pageLoad;
       if (!current()) return;
       container.replaceChildren(parsePage(page));
-      const mod = await deps.loadModule(`${folder}${viewName}`);
+      const mod = await moduleLoad;
       if (!current()) return;
       const result = typeof mod.init === 'function' ? await mod.init() : undefined;
       const returned = typeof result === 'function' ? (result as Cleanup) : null;
@@ -118,8 +122,10 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
       deps.nextFrame(() => {
         if (!current()) return;
         container.classList.add('visible');
-        dropSplash();
         focusScreen(container);
+        // One frame later, so the splash is painted at least once even when the first screen is
+        // ready before the first paint: a screen fading in from transparent is no contentful paint.
+        deps.nextFrame(dropSplash);
       });
     } catch (err) {
       console.error('screen failed', viewName, err instanceof Error ? err.message : err);

@@ -35,7 +35,17 @@ function giveBackFocus(overlay: HTMLElement): void {
   returnFocus.delete(overlay);
   const active = document.activeElement;
   const focusInside = !active || active === document.body || overlay.contains(active);
-  if (previous?.isConnected && focusInside) previous.focus();
+  if (!focusInside) return;
+  if (previous?.isConnected && previous !== document.body) {
+    previous.focus();
+    return;
+  }
+  // The control that opened it is gone (the screen changed meanwhile): the screen's heading.
+  const heading = document.querySelector<HTMLElement>('#container h1');
+  if (heading) {
+    heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  }
 }
 
 export function showModal(id: string): void {
@@ -92,12 +102,23 @@ export function trapFocus(event: KeyboardEvent): void {
   }
 }
 
+/** The control that started the work: making the screen inert drops its focus to the page. */
+let focusBeforeLoading: HTMLElement | null = null;
+
 function setLoading(shown: boolean): void {
   const overlay = document.getElementById('modal-loading');
   if (!overlay) return;
+  const container = document.getElementById('container');
+  const active = document.activeElement;
+  if (shown && active instanceof HTMLElement && container?.contains(active)) focusBeforeLoading = active;
   overlay.hidden = !shown;
   // Keyboard users must not reach the controls behind the overlay either.
-  document.getElementById('container')?.toggleAttribute('inert', shown);
+  container?.toggleAttribute('inert', shown);
+  if (shown) return;
+  const back = focusBeforeLoading;
+  focusBeforeLoading = null;
+  const lost = !document.activeElement || document.activeElement === document.body;
+  if (back?.isConnected && lost) back.focus({ preventScroll: true });
 }
 
 export function showLoading(): void {

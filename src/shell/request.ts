@@ -6,9 +6,10 @@ import { cerrarSesion, currentRole } from './session';
 export const OFFLINE_ERROR = 'Error de conexion a internet.';
 
 /** Told when the server wants the terms accepted; the shell sets it at start-up to show its prompt. */
-let onTermsRequired: () => void = () => undefined;
+let onTermsRequired: () => void | Promise<void> = () => undefined;
 
-export function setTermsRequiredHook(hook: () => void): void {
+/** The prompt is shown before the refused call returns (the hook may need to fetch its code). */
+export function setTermsRequiredHook(hook: () => void | Promise<void>): void {
   onTermsRequired = hook;
 }
 
@@ -128,7 +129,7 @@ export async function authFetch(endpoint: string, options: RequestOptions = {}):
 
   const code = field(await readJson(res), 'error');
   if (code === 'TERMS_NOT_ACCEPTED') {
-    onTermsRequired();
+    await onTermsRequired();
     return undefined;
   }
   if (code === 'TOKEN_EXPIRED' || code === 'INVALID_TOKEN') {

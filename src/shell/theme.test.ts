@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storage } from '../platform/storage';
-import { applyStoredTheme, DARK_PALETTE, disableDarkMode, enableDarkMode, toggleDarkmode } from './theme';
+import { applyStoredTheme, DARK_PALETTE, disableDarkMode, enableDarkMode, THEME_COLOR, toggleDarkmode } from './theme';
 
 const root = (): CSSStyleDeclaration => document.documentElement.style;
 
@@ -17,6 +17,20 @@ describe('dark theme', () => {
     disableDarkMode();
     expect(document.documentElement.getAttribute('style')).toBeNull();
     expect(storage().get('darkmode')).toBe('false');
+  });
+
+  it('the browser bar follows the palette while the override layer holds only the 31 values', () => {
+    const meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    meta.content = THEME_COLOR.light;
+    document.head.append(meta);
+    enableDarkMode();
+    expect(meta.content).toBe('#16110e');
+    const layer = document.documentElement.style;
+    expect(Array.from({ length: layer.length }, (_, i) => layer.item(i)).sort()).toEqual(Object.keys(DARK_PALETTE).sort());
+    disableDarkMode();
+    expect(meta.content).toBe('#6B3A2A');
+    meta.remove();
   });
 
   it('toggles by the stored text: first press dark, second light', () => {

@@ -35,10 +35,22 @@ export const DARK_PALETTE: Readonly<Record<string, string>> = {
   '--bg-input': 'var(--bg)',
 };
 
+/** The phone's status bar and browser bar: the brand tone in light, the page's own in dark. */
+export const THEME_COLOR = { light: '#6B3A2A', dark: '#16110e' } as const;
+
+/**
+ * Outside the override layer: the browser's own parts follow the palette. Native controls and
+ * scroll bars follow the style sheets' color-scheme, keyed off the same mark.
+ */
+function followPalette(dark: boolean): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? THEME_COLOR.dark : THEME_COLOR.light);
+}
+
 export function enableDarkMode(): void {
   const root = document.documentElement;
   for (const [name, value] of Object.entries(DARK_PALETTE)) root.style.setProperty(name, value);
   root.dataset.theme = 'dark';
+  followPalette(true);
   storage().set('darkmode', 'true');
 }
 
@@ -47,6 +59,7 @@ export function disableDarkMode(): void {
   // The override layer goes as a whole; nothing else is ever put into it.
   root.removeAttribute('style');
   delete root.dataset.theme;
+  followPalette(false);
   storage().set('darkmode', 'false');
 }
 

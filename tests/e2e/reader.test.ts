@@ -97,11 +97,11 @@ const HOSTILE = `<!doctype html><html><head>
 <body onload="parent.localStorage.setItem('pwned', 'onload')">
 <h1 id="top">Libro hostil</h1>
 <img src="nada.png" onerror="parent.localStorage.setItem('pwned', 'onerror')" alt="">
-<form action="views/home.html" method="get" target="_top"><input name="q" value="x"><button id="send" type="submit">Enviar</button></form>
+<form action="index.html" method="get" target="_top"><input name="q" value="x"><button id="send" type="submit">Enviar</button></form>
 <p><a id="js" href="javascript:parent.localStorage.setItem('pwned', 'javascript')">js</a></p>
-<p><a id="top-link" href="views/home.html" target="_top">arriba</a> <a id="blank-link" href="views/home.html" target="_blank">ventana</a></p>
+<p><a id="top-link" href="index.html" target="_top">arriba</a> <a id="blank-link" href="index.html" target="_blank">ventana</a></p>
 <p><button id="op" type="button" data-action="cerrarSesion">Salir</button></p>
-<p><a id="frag" href="#fin">Ir al final</a> <a id="inside" href="views/home.html">Otra página</a></p>
+<p><a id="frag" href="#fin">Ir al final</a> <a id="inside" href="index.html">Otra página</a></p>
 <div style="height: 3000px"></div>
 <p id="fin">Fin</p>
 </body></html>`;
@@ -135,8 +135,9 @@ test('a hostile book runs nothing and cannot reach or move the app; its links st
   await expect.poll(() => frame.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
   expect(frame.url()).toBe('about:srcdoc');
   await inFrame.locator('#inside').click();
-  await expect.poll(() => frame.url()).toContain('views/home.html');
-  await expect(inFrame.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+  await expect.poll(() => frame.url()).toContain('index.html');
+  // The page host itself, shown inert inside the frame: its splash, and none of its script.
+  await expect(inFrame.getByText('Pelmar Mobile')).toBeVisible();
   expect(await frame.evaluate(() => document.querySelectorAll('style').length)).toBe(0);
   expect(page.url()).toBe(appUrl);
   await expect(reader).toBeVisible();

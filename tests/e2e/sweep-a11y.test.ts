@@ -1,0 +1,219 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
+import { API_URL } from './fixtures';
+import { expect, signInAsStudent, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
+
+// Every screen and every dialog, hidden ones included, in both palettes, against the real
+// server: no axe violation, finger-sized targets, readable text, and the browser's own parts
+// in the palette's scheme. A new screen or dialog is one row of STATES.
+
+const STATUS = '/api/alumnos/configuracion/check-status';
+const TAP = 44;
+const MIN_TEXT_PX = 16;
+
+interface State {
+  name: string;
+  /** From a fresh start to the state, through the app's own controls. */
+  reach(page: Page): Promise<void>;
+}
+
+const heading = (page: Page, name: string) => expect(page.getByRole('heading', { name })).toBeVisible();
+const dialog = (page: Page, name: string) => expect(page.getByRole('dialog', { name })).toBeVisible();
+
+/** Runs one of the app's named operations the way a page control does, through the dispatcher. */
+async function runOperation(page: Page, name: string, args: unknown[]): Promise<void> {
+  await page.evaluate(([op, list]) => {
+    const control = document.createElement('button');
+    control.type = 'button';
+    control.dataset.action = op as string;
+    control.dataset.args = JSON.stringify(list);
+    document.getElementById('container')?.append(control);
+    control.click();
+    control.remove();
+  }, [name, args] as const);
+}
+
+async function showHiddenEntry(page: Page, target: string): Promise<void> {
+  // Hidden in this release; the screen behind it is complete.
+  await page.locator(`[data-args='["${target}"]']`).evaluate((b) => { (b as HTMLElement).hidden = false; });
+}
+
+async function asStudent(page: Page, index = 0): Promise<void> {
+  await page.goto('./');
+  await signInAsStudent(page, DEMO_STUDENTS[index] ?? '', STUDENT_PASSWORD);
+  await heading(page, 'Inicio');
+}
+
+const STATES: State[] = [
+  { name: 'sign-in', reach: async (page) => { await page.goto('./'); await heading(page, 'Iniciar sesión'); } },
+  {
+    name: 'sign-in with an error toast',
+    reach: async (page) => {
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect(page.locator('.toast-error')).toHaveText('Completa todos los campos');
+    },
+  },
+  {
+    name: 'teacher sign-in',
+    reach: async (page) => {
+      await page.goto('./');
+      await showHiddenEntry(page, 'teacher_login');
+      await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
+      await expect(page.getByText('Panel de Maestros')).toBeVisible();
+    },
+  },
+  {
+    name: 'account creation: terms dialog',
+    reach: async (page) => {
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Crear cuenta' }).click();
+      await dialog(page, 'Términos, condiciones y Aviso de privacidad');
+    },
+  },
+  {
+    name: 'account creation: form',
+    reach: async (page) => {
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Crear cuenta' }).click();
+      await page.getByLabel('He leído y acepto los términos, condiciones y aviso de privacidad').check();
+      await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+      await heading(page, 'Registrar alumno');
+    },
+  },
+  {
+    name: 'account recovery',
+    reach: async (page) => {
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Recuperar cuenta' }).click();
+      await heading(page, 'Recuperar cuenta de alumnos');
+    },
+  },
+  {
+    name: 'account recovery: new password dialog',
+    reach: async (page) => {
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Recuperar cuenta' }).click();
+      await page.getByLabel('Nombre de la cuenta').fill(DEMO_STUDENTS[0] ?? '');
+      await page.getByLabel('Correo de la cuenta').fill('alumno.demo@pelmar.example');
+      await page.getByRole('button', { name: 'Verificar' }).click();
+      await dialog(page, 'Ingreso de nueva contraseña');
+    },
+  },
+  { name: 'home, student, with the welcome toast', reach: (page) => asStudent(page) },
+  {
+    name: 'home, student without e-mail, with the notice',
+    reach: async (page) => {
+      await asStudent(page, 1);
+      await expect(page.locator('.toast-notice')).toBeVisible();
+    },
+  },
+  {
+    name: 'home, teacher',
+    reach: async (page) => {
+      await page.goto('./');
+      await showHiddenEntry(page, 'teacher_login');
+      await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
+      await page.getByLabel('Nombre de la Escuela').fill(DEMO_SCHOOL);
+      await page.getByLabel('Nombre de Cuenta').fill(DEMO_TEACHERS[0] ?? '');
+      await page.getByLabel('Contraseña').fill(TEACHER_PASSWORD);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await heading(page, 'Inicio');
+    },
+  },
+  {
+    name: 'home: update dialog',
+    reach: async (page) => {
+      await asStudent(page);
+      // The server asks for an update only for older versions; the page's own operation opens it.
+      await runOperation(page, 'showModal', ['modal-updates']);
+      await dialog(page, 'Actualización pendiente');
+    },
+  },
+  {
+    name: 'home: sign-out dialog',
+    reach: async (page) => {
+      await asStudent(page);
+      await page.getByRole('button', { name: 'cerrar sesion' }).click();
+      await dialog(page, 'Confirmar cierre de sesión');
+    },
+  },
+  {
+    name: 'terms prompt',
+    reach: async (page) => {
+      // The real server's accounts have accepted; this one answer says they have not.
+      await page.route(`${API_URL}${STATUS}`, (route) => route.request().method() === 'POST'
+        ? route.fulfill({ status: 401, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ ok: false, error: 'TERMS_NOT_ACCEPTED' }) })
+        : route.fallback());
+      await asStudent(page);
+      await dialog(page, 'Términos, condiciones y Aviso de privacidad');
+    },
+  },
+];
+
+/** Controls smaller than a finger: a checkbox counts together with the label that toggles it. */
+function smallTargets(page: Page, tap: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], .toast');
+    const small: string[] = [];
+    for (const node of controls) {
+      if (!node.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || node.closest('[inert]')) continue;
+      const rects = [node.getBoundingClientRect()];
+      if (node instanceof HTMLInputElement && node.labels) for (const label of node.labels) rects.push(label.getBoundingClientRect());
+      const width = Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left));
+      const height = Math.max(...rects.map((r) => r.bottom)) - Math.min(...rects.map((r) => r.top));
+      if (width < min - 0.5 || height < min - 0.5) {
+        small.push(`${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''} "${(node.textContent ?? '').trim().slice(0, 30)}" ${width.toFixed(0)}x${height.toFixed(0)}`);
+      }
+    }
+    return small;
+  }, tap);
+}
+
+/** Text below the reading size: labels, paragraphs, controls. */
+function smallText(page: Page, px: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const small: string[] = [];
+    for (const node of document.querySelectorAll<HTMLElement>('label, p, li, button, a, input, .toast')) {
+      if (!node.checkVisibility({ checkVisibilityCSS: true }) || !(node.textContent ?? (node as HTMLInputElement).value)) continue;
+      const size = parseFloat(getComputedStyle(node).fontSize);
+      if (size < min) small.push(`${node.tagName.toLowerCase()} "${(node.textContent ?? '').trim().slice(0, 30)}" ${size}px`);
+    }
+    return small;
+  }, px);
+}
+
+async function settled(page: Page): Promise<void> {
+  // Colours and sizes are measured as the user sees them: after fades and slides.
+  await page.waitForFunction(() => {
+    const container = document.getElementById('container');
+    const faded = container?.classList.contains('visible') && getComputedStyle(container).opacity === '1';
+    return faded && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  });
+}
+
+for (const palette of ['light', 'dark'] as const) {
+  test.describe(`${palette} palette`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (palette === 'dark') await page.addInitScript(() => { localStorage.setItem('darkmode', 'true'); });
+    });
+
+    for (const state of STATES) {
+      test(state.name, async ({ page }) => {
+        await state.reach(page);
+        await settled(page);
+
+        const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+        expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+        expect(await smallTargets(page, TAP)).toEqual([]);
+        expect(await smallText(page, MIN_TEXT_PX)).toEqual([]);
+        const browserParts = await page.evaluate(() => ({
+          scheme: getComputedStyle(document.documentElement).colorScheme,
+          bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        }));
+        expect(browserParts).toEqual(palette === 'dark' ? { scheme: 'dark', bar: '#16110e' } : { scheme: 'light', bar: '#6B3A2A' });
+      });
+    }
+  });
+}
