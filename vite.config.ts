@@ -1,7 +1,7 @@
 import { transformWithEsbuild, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createHash } from 'node:crypto';
 import { API_AUTO_ATTR, pagePolicy } from './common/pagePolicy';
 
@@ -60,8 +60,29 @@ export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const info = graph?.getModuleInfo(id);
   const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
   if (lazy && /\/src\//.test(path)) return /([^/]+)\.ts$/.exec(path)?.[1];
+  // Code that one screen alone imports (the reader's frame) travels with that screen.
+  const importers = info?.importers ?? [];
+  const only = importers.length === 1 && importers[0] ? chunkOf(importers[0], graph) : undefined;
+  if (only && only !== 'app' && !only.startsWith('kit-')) return only;
   if (/\/(src|common)\//.test(path)) return 'app';
   return undefined;
+}
+
+/**
+ * Each screen module also offers its page (`page`), so that one import, and one file in the
+ * build, brings both: the loader needs no second map of pages beside its map of modules.
+ */
+function pageInModule(): Plugin {
+  return {
+    name: 'pelmar-page-in-module',
+    enforce: 'pre',
+    transform(code, id) {
+      const screen = /\/src\/screens\/(.+)\.ts$/.exec(id.replace(/\\/g, '/'))?.[1];
+      if (!screen || screen.endsWith('.test') || /(^|\/)config$/.test(screen)) return undefined;
+      if (!existsSync(resolve('views', `${screen}.html`))) return undefined;
+      return { code: `${code}\nexport { default as page } from ${JSON.stringify(`/views/${screen}.html?raw`)};\n`, map: null };
+    },
+  };
 }
 
 /** The pictures keep their names (the pages name them), so they ship as they are. */
@@ -142,7 +163,7 @@ export default defineConfig(({ command }) => ({
     // Hidden entries (classroom, feedback, teacher sign-in) show only on the dev server, when asked.
     __ALL_ENTRIES__: JSON.stringify(command === 'serve' && process.env.VITE_ALL_ENTRIES === '1'),
   },
-  plugins: [hostPolicy(api, apiChosen), shipPictures(), preloadFirstScreens(['home', 'login']), serviceWorker()],
+  plugins: [hostPolicy(api, apiChosen), pageInModule(), shipPictures(), preloadFirstScreens(['home', 'login']), serviceWorker()],
   build: {
     target: 'es2020',
     // A screen's shared code is asked for together with the screen, not after it.

@@ -16,6 +16,7 @@ function layerOf(path) {
   if (path.startsWith('src/kits/')) return 'kits';
   if (path.startsWith('src/screens/')) return 'screens';
   if (path.startsWith('src/')) return 'src';
+  if (path.startsWith('styles/')) return 'styles';
   return 'outside';
 }
 
@@ -24,8 +25,9 @@ const ALLOWED = {
   entry: ['entry', 'shell', 'platform', 'common'],
   platform: ['platform', 'common'],
   shell: ['shell', 'platform', 'common'],
-  kits: ['kits', 'shell', 'platform', 'common'],
-  screens: ['screens', 'kits', 'shell', 'platform', 'common'],
+  kits: ['kits', 'shell', 'platform', 'common', 'styles'],
+  // A screen brings its area's style sheet along, so the start-up carries only the shared two.
+  screens: ['screens', 'kits', 'shell', 'platform', 'common', 'styles'],
   server: ['server', 'common'],
   common: ['common'],
 };

@@ -3,14 +3,15 @@ import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader
 import { register } from './shell/registry';
 import { appState } from './shell/state';
 
-// Each screen's page and module are fetched at the screen's first visit (the build puts both
-// into one file). Config modules sit beside the screens they configure but are not screens.
+// Each screen's page and module are fetched at the screen's first visit, in one file: the build
+// has every screen module offer its page too. Config modules sit beside the screens they
+// configure but are not screens.
 const screens = import.meta.glob<ScreenModule>(['./screens/**/*.ts', '!./screens/**/*.test.ts', '!./screens/**/config.ts']);
-const pages = import.meta.glob<string>('../views/**/*.html', { query: '?raw', import: 'default' });
 
-function loadPage(path: string): Promise<string> {
-  const load = pages[`../views/${path}`];
-  return load ? load() : Promise.reject(new Error(`no page ${path}`));
+async function loadPage(path: string): Promise<string> {
+  const mod = await loadModule(path.replace(/\.html$/, ''));
+  if (typeof mod.page !== 'string') throw new Error(`no page ${path}`);
+  return mod.page;
 }
 
 function loadModule(path: string): Promise<ScreenModule> {

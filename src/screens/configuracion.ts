@@ -6,6 +6,7 @@ import { showError } from '../shell/overlays';
 import { apiFetchJson, failureKind, failureText, SessionExpiredError, type Envelope } from '../shell/request';
 import { createScope, type Scope } from '../shell/scope';
 import { currentRole } from '../shell/session';
+import '../../styles/settings.css';
 
 const STUDENT_ENTRIES = ['entry-email', 'entry-password', 'entry-biblioteca', 'entry-datos'];
 const ESCUELA_ENTRY = 'entry-escuela';

@@ -5,6 +5,7 @@ import { el } from '../shell/dom';
 import { withLoading } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
 import { createScope } from '../shell/scope';
+import '../../styles/settings.css';
 
 const MAX_LENGTH = 500;
 const UNREADABLE = 'Respuesta invalida del servidor.';

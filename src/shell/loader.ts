@@ -10,6 +10,8 @@ export type Cleanup = () => void;
 export interface ScreenModule {
   /** May return a cleanup, directly or through a promise. */
   init?: () => unknown;
+  /** The screen's page, which the build puts beside its module. */
+  page?: string;
 }
 
 export interface LoaderDeps {

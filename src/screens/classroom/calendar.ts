@@ -4,6 +4,7 @@ import { showError } from '../../shell/overlays';
 import { failureText } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { STUDENT_CHROME } from './config';
+import '../../../styles/classroom.css';
 
 const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: true, calendar: { view: 'class_content', kind: 'classroom' } };
 

@@ -6,6 +6,7 @@ import { showError, showMessage } from '../../shell/overlays';
 import type { Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG, STUDENT_CHROME } from './config';
+import '../../../styles/classroom.css';
 
 const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: false, calendar: { view: 'home' } };
 

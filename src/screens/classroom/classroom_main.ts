@@ -8,6 +8,7 @@ import type { Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { CLASSROOM_CONFIG, STUDENT_CHROME } from './config';
+import '../../../styles/classroom.css';
 
 const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: true, calendar: { view: 'calendar', kind: 'classroom' } };
 

@@ -3,6 +3,7 @@ import { hideLoading } from '../../shell/overlays';
 import { lookup } from '../../shell/registry';
 import { createScope } from '../../shell/scope';
 import { CALENDAR_NOT_YET } from './config';
+import '../../../styles/classroom.css';
 
 const CHROME: ChromeVariant = {
   classesCurrent: true,

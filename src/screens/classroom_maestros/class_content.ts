@@ -10,6 +10,7 @@ import { hideModal, showError, showModal, withLoading } from '../../shell/overla
 import { invoke } from '../../shell/registry';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG } from './config';
+import '../../../styles/classroom.css';
 
 const DEFAULT_CONFIG = {
   headerEndpoint: '/classroom/header',

@@ -11,6 +11,7 @@ import { invoke } from '../../shell/registry';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { CALENDAR_NOT_YET } from './config';
+import '../../../styles/classroom.css';
 
 const CHROME: ChromeVariant = {
   classesCurrent: true,

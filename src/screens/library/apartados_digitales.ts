@@ -4,6 +4,7 @@ import { invoke } from '../../shell/registry';
 import { apiFetchJson, authFetch, readEnvelope, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
+import '../../../styles/library.css';
 
 const BOOK_FAILED = 'Error al abrir el libro';
 

@@ -1,6 +1,7 @@
 import { BLANK_LINE, createLibraryScreen, DUE_DATE_LINE, joined, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import { apiFetchJson, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
+import '../../../styles/library.css';
 
 /** Student and book lines shared by both reservation lists. */
 const RESERVATION_LINES: Line[] = [
