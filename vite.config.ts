@@ -54,6 +54,9 @@ export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const path = id.replace(/\\/g, '/');
   const screen = /\/(?:views|src\/screens)\/(.+?)\.(?:html\?raw|ts)$/.exec(path)?.[1];
   if (screen) return screen.replace(/\//g, '-');
+  // An area's style sheet is its own file, shared by the area's screens, never inside one of them.
+  const sheet = /\/styles\/(.+?)\.css$/.exec(path)?.[1];
+  if (sheet && sheet !== 'base' && sheet !== 'screens') return `style-${sheet}`;
   const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
   if (kit) return `kit-${kit}`;
   // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
