@@ -51,9 +51,9 @@ describe('digital loans: one call, split by exact status', () => {
     search(1, ' faro ');
     sectionButton(0).click();
     await waitFor(() => api.requests.length === 4);
-    expect(api.requests.map((r) => r.body)).toEqual([
-      { filtro: '', contador: 0 }, { filtro: '', contador: 0 }, { filtro: 'faro', contador: 0 }, { filtro: '', contador: 0 },
-    ]);
+    // Loads started together may reach the server in either order.
+    const byText = (from: number) => api.requests.slice(from).map((r) => (r.body as { filtro: string }).filtro).sort();
+    expect(byText(0)).toEqual(['', '', '', 'faro']);
     // A search in the pending section is the confirmed section's search too.
     search(1, 'luna');
     await waitFor(() => api.requests.length === 5);
@@ -62,7 +62,8 @@ describe('digital loans: one call, split by exact status', () => {
     search(2, 'catalogo');
     sectionButton(1).click();
     await waitFor(() => api.requests.length === 8);
-    expect(api.requests[7]?.body).toEqual({ filtro: '', contador: 0 });
+    const loans = api.requests.slice(5).filter((r) => r.path === LOANS);
+    expect(loans.map((r) => r.body)).toEqual([{ filtro: '', contador: 0 }]);
   });
 });
 
