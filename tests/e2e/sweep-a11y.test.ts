@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
 import { API_URL } from './fixtures';
 import { expect, signInAsStudent, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
@@ -34,9 +34,9 @@ async function runOperation(page: Page, name: string, args: unknown[]): Promise<
   }, [name, args] as const);
 }
 
-async function showHiddenEntry(page: Page, target: string): Promise<void> {
+async function showHiddenEntry(page: Page, ...args: string[]): Promise<void> {
   // Hidden in this release; the screen behind it is complete.
-  await page.locator(`[data-args='["${target}"]']`).evaluate((b) => { (b as HTMLElement).hidden = false; });
+  await page.locator(`[data-args='${JSON.stringify(args)}'][hidden]`).evaluate((b) => { (b as HTMLElement).hidden = false; });
 }
 
 async function asStudent(page: Page, index = 0): Promise<void> {
@@ -44,6 +44,66 @@ async function asStudent(page: Page, index = 0): Promise<void> {
   await signInAsStudent(page, DEMO_STUDENTS[index] ?? '', STUDENT_PASSWORD);
   await heading(page, 'Inicio');
 }
+
+async function asTeacher(page: Page): Promise<void> {
+  await page.goto('./');
+  await showHiddenEntry(page, 'teacher_login');
+  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
+  await page.getByLabel('Nombre de la Escuela').fill(DEMO_SCHOOL);
+  await page.getByLabel('Nombre de Cuenta').fill(DEMO_TEACHERS[0] ?? '');
+  await page.getByLabel('Contraseña').fill(TEACHER_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await heading(page, 'Inicio');
+}
+
+/** On a phone the toast lies over the bottom of the screen; a tap puts it away. */
+async function dismissToast(page: Page): Promise<void> {
+  const box = page.locator('.toast');
+  if (await box.count() === 0) return;
+  await box.dispatchEvent('click', undefined, { timeout: 1000 }).catch(() => undefined);
+  await expect(box).toHaveCount(0);
+}
+
+async function tap(page: Page, name: string): Promise<void> {
+  await dismissToast(page);
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+async function library(page: Page, entry: string, title: string, section?: string): Promise<void> {
+  await asStudent(page);
+  await tap(page, entry);
+  await heading(page, title);
+  if (section) await tap(page, section);
+  await expect(page.locator('.library-section:not([hidden]) .library-entry, .library-section:not([hidden]) .library-note').first()).toBeVisible();
+}
+
+async function toSettings(page: Page): Promise<void> {
+  await tap(page, 'Configuracion');
+  await heading(page, 'Configuración');
+}
+
+async function settingsDialog(page: Page, entry: string, name: string): Promise<void> {
+  await asStudent(page);
+  await toSettings(page);
+  await tap(page, entry);
+  await dialog(page, name);
+}
+
+async function studentClassroom(page: Page): Promise<void> {
+  await asStudent(page);
+  await showHiddenEntry(page, 'classroom_main', 'classroom');
+  await tap(page, 'Classroom');
+  await heading(page, 'Tus clases');
+}
+
+async function teacherClassroom(page: Page): Promise<void> {
+  await asTeacher(page);
+  await showHiddenEntry(page, 'classroom_main', 'classroom');
+  await tap(page, 'Classroom');
+  await heading(page, 'Tus clases');
+}
+
+const card = (page: Page, name: string) => page.locator('.cr-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
 const STATES: State[] = [
   { name: 'sign-in', reach: async (page) => { await page.goto('./'); await heading(page, 'Iniciar sesión'); } },
@@ -111,16 +171,7 @@ const STATES: State[] = [
   },
   {
     name: 'home, teacher',
-    reach: async (page) => {
-      await page.goto('./');
-      await showHiddenEntry(page, 'teacher_login');
-      await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
-      await page.getByLabel('Nombre de la Escuela').fill(DEMO_SCHOOL);
-      await page.getByLabel('Nombre de Cuenta').fill(DEMO_TEACHERS[0] ?? '');
-      await page.getByLabel('Contraseña').fill(TEACHER_PASSWORD);
-      await page.getByRole('button', { name: 'Entrar' }).click();
-      await heading(page, 'Inicio');
-    },
+    reach: (page) => asTeacher(page),
   },
   {
     name: 'home: update dialog',
@@ -150,11 +201,144 @@ const STATES: State[] = [
       await dialog(page, 'Términos, condiciones y Aviso de privacidad');
     },
   },
+  ...(['Confirmados', 'Pendientes', 'Inventario'] as const).map((section): State => ({
+    name: `digital loans: ${section}`,
+    reach: (page) => library(page, 'Solicitudes Libros Digitales', 'Préstamos digitales', section),
+  })),
+  ...(['Confirmados', 'Pendientes', 'Inventario'] as const).map((section): State => ({
+    name: `printed book reservations: ${section}`,
+    reach: (page) => library(page, 'Apartar Libros Físicos', 'Apartados de libros fisicos', section),
+  })),
+  {
+    name: 'reader with a lent demo book',
+    reach: async (page) => {
+      await library(page, 'Solicitudes Libros Digitales', 'Préstamos digitales');
+      await page.locator('.library-entry', { hasText: 'El faro de las nueve lunas' }).getByRole('button', { name: 'Abrir libro digital' }).click();
+      await expect(page.getByRole('heading', { name: 'Libro digital', level: 1 })).toBeVisible();
+      await expect(page.frameLocator('iframe[title="Libro digital"]').getByRole('heading', { name: 'El faro de las nueve lunas' })).toBeVisible();
+    },
+  },
+  {
+    name: 'settings, student',
+    reach: async (page) => { await asStudent(page); await toSettings(page); },
+  },
+  ...([
+    ['Cambiar Correo', 'Cambiar correo de la cuenta'],
+    ['Cambiar Contraseña', 'Cambiar contraseña'],
+    ['Sincronizar Servicio Bibliotecas', 'Configurar servicio biblioteca'],
+    ['Tus Datos De Alumno', 'Datos de alumno'],
+  ] as const).map(([entry, name]): State => ({ name: `settings: ${name} dialog`, reach: (page) => settingsDialog(page, entry, name) })),
+  {
+    name: 'settings: school dialog',
+    reach: async (page) => {
+      await asStudent(page);
+      await toSettings(page);
+      await showHiddenEntry(page, 'modal-escuela');
+      await tap(page, 'Sincronizar Escuela');
+      // Its title is the library dialog's; the box itself tells them apart.
+      await expect(page.locator('#modal-escuela [role="dialog"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings, teacher',
+    reach: async (page) => { await asTeacher(page); await toSettings(page); },
+  },
+  {
+    name: 'feedback',
+    reach: async (page) => {
+      await asStudent(page);
+      await showHiddenEntry(page, 'feedback');
+      await tap(page, 'Enviar Quejas O Sugerencias');
+      await expect(page.getByRole('heading', { name: 'Feedback', exact: true })).toBeVisible();
+      await expect(page.locator('#feedback-lista > li').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'student classroom: class list',
+    reach: async (page) => {
+      await studentClassroom(page);
+      await expect(card(page, 'Matemáticas 2° B')).toBeVisible();
+    },
+  },
+  {
+    name: 'student classroom: side navigation',
+    reach: async (page) => {
+      await studentClassroom(page);
+      await tap(page, 'Mostrar/Ocultar menú');
+      await expect(page.getByRole('navigation', { name: 'Menú de classroom' })).toBeVisible();
+    },
+  },
+  {
+    name: 'student classroom: back-to-home dialog',
+    reach: async (page) => {
+      await studentClassroom(page);
+      await tap(page, 'Mostrar/Ocultar menú');
+      await tap(page, 'Volver a pagina principal');
+      await dialog(page, 'Cerrar classroom');
+    },
+  },
+  {
+    name: 'student classroom: class content with the session detail',
+    reach: async (page) => {
+      await studentClassroom(page);
+      await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir clase' }).click();
+      await heading(page, 'Matemáticas 2° B');
+      await card(page, 'Ecuaciones de primer grado').getByRole('button', { name: 'Ver detalle' }).click();
+      await expect(page.locator('#class-content-layout')).toBeVisible();
+    },
+  },
+  {
+    name: 'student classroom: calendar',
+    reach: async (page) => {
+      await studentClassroom(page);
+      await tap(page, 'Mostrar/Ocultar menú');
+      await tap(page, 'Calendario');
+      await heading(page, 'Calendario');
+      await expect(page.getByText('Dias')).toBeVisible();
+    },
+  },
+  {
+    name: 'teacher classroom: create dialog',
+    reach: async (page) => {
+      await teacherClassroom(page);
+      await tap(page, 'Crear clase');
+      await dialog(page, 'Crear clase');
+    },
+  },
+  {
+    name: 'teacher classroom: edit dialog',
+    reach: async (page) => {
+      await teacherClassroom(page);
+      await dismissToast(page);
+      await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Editar' }).click();
+      await dialog(page, 'Editar clase');
+    },
+  },
+  {
+    name: 'teacher classroom: class content with the task-types editor',
+    reach: async (page) => {
+      await teacherClassroom(page);
+      await dismissToast(page);
+      await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
+      await heading(page, 'Matemáticas 2° B');
+      await tap(page, 'Configuración');
+      await expect(page.getByRole('dialog', { name: 'Task Types Configuration' }).locator('.tt-feedback')).toBeVisible();
+    },
+  },
+  {
+    name: 'teacher classroom: class authorization',
+    reach: async (page) => {
+      await teacherClassroom(page);
+      await dismissToast(page);
+      await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Gestionar usuarios / autorización' }).click();
+      await heading(page, 'Autorizacion de clase');
+    },
+  },
 ];
 
 /** Controls smaller than a finger: a checkbox counts together with the label that toggles it. */
-function smallTargets(page: Page, tap: number): Promise<string[]> {
-  return page.evaluate((min) => {
+function smallTargets(frame: Frame, tap: number): Promise<string[]> {
+  return frame.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>('a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], .toast');
     const small: string[] = [];
     for (const node of controls) {
@@ -172,8 +356,8 @@ function smallTargets(page: Page, tap: number): Promise<string[]> {
 }
 
 /** Text below the reading size: labels, paragraphs, controls. */
-function smallText(page: Page, px: number): Promise<string[]> {
-  return page.evaluate((min) => {
+function smallText(frame: Frame, px: number): Promise<string[]> {
+  return frame.evaluate((min) => {
     const small: string[] = [];
     for (const node of document.querySelectorAll<HTMLElement>('label, p, li, button, a, input, .toast')) {
       if (!node.checkVisibility({ checkVisibilityCSS: true }) || !(node.textContent ?? (node as HTMLInputElement).value)) continue;
@@ -204,10 +388,13 @@ for (const palette of ['light', 'dark'] as const) {
         await state.reach(page);
         await settled(page);
 
-        const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+        // A frame that may run no script cannot host axe (the reader's book); its sizes are still measured below.
+        const axe = await new AxeBuilder({ page }).exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
         expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-        expect(await smallTargets(page, TAP)).toEqual([]);
-        expect(await smallText(page, MIN_TEXT_PX)).toEqual([]);
+        for (const frame of page.frames()) {
+          expect(await smallTargets(frame, TAP)).toEqual([]);
+          expect(await smallText(frame, MIN_TEXT_PX)).toEqual([]);
+        }
         const browserParts = await page.evaluate(() => ({
           scheme: getComputedStyle(document.documentElement).colorScheme,
           bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),

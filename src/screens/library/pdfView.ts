@@ -32,6 +32,8 @@ export function readerStyle(p: Palette, scheme: Scheme): string {
     '}',
     'body { padding: 0; box-sizing: border-box; }',
     '* { box-sizing: border-box; }',
+    // A book's links are fingertip targets on a phone; without specificity, so a book's own rule wins.
+    ':where(a[href]) { display: inline-flex; align-items: center; min-height: 44px; }',
     '*::-webkit-scrollbar { width: 12px; height: 12px; }',
     `*::-webkit-scrollbar-track { background: ${track}; border-radius: 999px; }`,
     `*::-webkit-scrollbar-thumb { background: linear-gradient(to bottom, ${top}, ${thumb}); border-radius: 999px; border: 2px solid ${track}; }`,
