@@ -203,7 +203,8 @@ describe.each(SCREENS)('library list screen: $screen', (config) => {
     expect(api.requests[before]?.body).toEqual({ [config.request.idKey]: '17' });
     await waitFor(() => api.requests.length === before + 3);
     await settle();
-    expect(api.calls().slice(before + 1)).toEqual([`POST ${cat.endpoint}`, `POST ${config.lists[0].endpoint}`]);
+    // The catalogue and the confirmed list reload side by side, so either may reach the server first.
+    expect(api.calls().slice(before + 1).sort()).toEqual([`POST ${cat.endpoint}`, `POST ${config.lists[0].endpoint}`].sort());
     confirmed.release(answer(config, 0, [{ id: 1, nombre_libro: 'Uno' }]));
     await waitFor(() => api.requests.length === before + 4);
     expect(api.requests.at(-1)?.path).toBe(config.lists[1].endpoint);
@@ -237,6 +238,7 @@ describe.each(SCREENS)('library list screen: $screen', (config) => {
     const button = $('.library-section:not([hidden]) .library-action') as HTMLButtonElement;
     button.click();
     button.click();
+    await waitFor(() => bodiesTo(api, config.request.endpoint).length === 1);
     await settle();
     expect(bodiesTo(api, config.request.endpoint)).toHaveLength(1);
     expect(button.disabled).toBe(false);

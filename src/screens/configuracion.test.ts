@@ -86,10 +86,11 @@ describe('settings: the screen and the role rule', () => {
     ]);
     expect($('#entry-escuela').hidden).toBe(true);
     await waitFor(() => api.requests.length === 2);
-    expect(api.requests.map((r) => [r.method, r.path, r.body])).toEqual([
-      ['POST', CHECK_EMAIL, undefined],
+    // Both loads start together and may reach the server in either order.
+    expect(api.requests.map((r) => [r.method, r.path, r.body]).sort()).toEqual([
       ['POST', CARGAR_DATOS, undefined],
-    ]);
+      ['POST', CHECK_EMAIL, undefined],
+    ].sort());
     click('Volver');
     await waitFor(() => screenTitle() === 'Inicio');
   });
