@@ -68,7 +68,16 @@ export function webCryptoVault(factory: IDBFactory, subtle: SubtleCrypto): Crede
     return ready;
   };
 
-  return {
+  // One operation at a time, in the order asked: WebCrypto finishes in any order, and requests
+  // must read the tokens (and reach the server) in the order they were started.
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  const vault: CredentialStore = {
     async get(name) {
       const { db, key } = await open();
       const sealed = await tx<Sealed | undefined>(db, SECRET_STORE, 'readonly', (s) => s.get(name));
@@ -91,6 +100,11 @@ export function webCryptoVault(factory: IDBFactory, subtle: SubtleCrypto): Crede
       const db = await openStore();
       await tx(db, SECRET_STORE, 'readwrite', (s) => s.delete(name));
     },
+  };
+  return {
+    get: (name) => inTurn(() => vault.get(name)),
+    set: (name, value) => inTurn(() => vault.set(name, value)),
+    remove: (name) => inTurn(() => vault.remove(name)),
   };
 }
 
