@@ -85,7 +85,10 @@ export function mountChrome(scope: Scope, v: ChromeVariant): Chrome {
   return {
     setHeader(text, control) {
       if (name) name.textContent = text;
+      // A reload after the header's own action (a class created) must not drop its focus to the page.
+      const hadFocus = action?.contains(document.activeElement) ?? false;
       action?.replaceChildren(control);
+      if (hadFocus) control.focus({ preventScroll: true });
     },
   };
 }

@@ -182,6 +182,19 @@ describe.each(SCREENS)('library list screen: $screen', (config) => {
     expect(entries(2)).toEqual([['Título: Nuevo', '[Solicitar libro]']]);
   });
 
+  it('after a successful request the reloading catalogue hands the focus to its section button, never the page', async () => {
+    const api = server(config).on('POST', config.request.endpoint, ok({}));
+    await openLibrary(config.screen, api);
+    await openCatalogue(api);
+    const button = Array.from(document.querySelectorAll<HTMLElement>('.library-section:not([hidden]) button')).find((b) => b.textContent === 'Solicitar libro');
+    button?.focus();
+    button?.click();
+    await waitFor(() => toastText() === config.request.done);
+    await settle();
+    expect(button?.isConnected).toBe(false);
+    expect(document.activeElement).toBe(sectionButton(2));
+  });
+
   it('a request sends the id as text, tells the success, then reloads the catalogue alongside confirmed-then-pending', async () => {
     const confirmed = held<Reply>();
     let holdNext = false;

@@ -169,6 +169,8 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     if (!list || !node || !scope.active) return;
     const ticket = (tickets[index] ?? 0) + 1;
     tickets[index] = ticket;
+    // Emptying the list would drop focus from a tapped entry to the page: the section's tab keeps it.
+    if (node.contains(document.activeElement)) buttons[index]?.focus({ preventScroll: true });
     node.replaceChildren();
     node.setAttribute('aria-busy', 'true');
     offsets.set(list.search, 0);

@@ -198,6 +198,22 @@ describe('creating a class', () => {
     submit('form-create-class');
     await waitFor(() => toastText() === 'Lista caída');
   });
+
+  it('after a success the redrawn header keeps the focus on its create button, never the page', async () => {
+    const server = api().on('POST', CREATE, ok({}));
+    await openClassroom('teacher', 'classroom_main', server);
+    const opener = document.querySelector<HTMLElement>('#header-action button');
+    opener?.focus();
+    opener?.click();
+    fillCreate({ name: 'Física', start: '2027-01-11', end: '2027-06-30' });
+    submit('form-create-class');
+    await waitFor(() => listCalls(server) === 2);
+    await waitFor(() => $('#modal-create-class').hidden);
+    await settle();
+    const now = document.querySelector('#header-action button');
+    expect(now).not.toBe(opener);
+    expect(document.activeElement).toBe(now);
+  });
 });
 
 describe('editing and archiving a class', () => {
@@ -249,6 +265,24 @@ describe('editing and archiving a class', () => {
     });
     expect(toastText()).toBe('Clase actualizada correctamente.');
     await waitFor(() => $('#modal-edit-class').hidden);
+  });
+
+  it.each([
+    ['an update', 'submit'],
+    ['an archive toggle', 'archive'],
+  ])('after %s succeeds the redrawn list keeps the focus on the same card\'s "Editar"', async (_case, how) => {
+    const server = api().on('POST', UPDATE, ok({})).on('POST', ARCHIVE, ok({}));
+    await openClassroom('teacher', 'classroom_main', server);
+    const edit = cards()[0]?.querySelector<HTMLElement>('[data-card="edit"]');
+    edit?.focus();
+    edit?.click();
+    if (how === 'submit') submit('form-edit-class');
+    else $('#btn-archive').click();
+    await waitFor(() => listCalls(server) === 2);
+    await waitFor(() => $('#modal-edit-class').hidden);
+    await settle();
+    expect(edit?.isConnected).toBe(false);
+    expect(document.activeElement).toBe(cards()[0]?.querySelector('[data-card="edit"]'));
   });
 
   it('a refused update keeps the dialog open', async () => {
