@@ -1,12 +1,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { setCredentialsForTesting, webCryptoVault } from '../../src/platform/credentials';
+import { credentials, setCredentialsForTesting, webCryptoVault } from '../../src/platform/credentials';
 import { setTransportForTesting } from '../../src/platform/http';
 import { browserBackend, cachedStore, setStorageForTesting } from '../../src/platform/storage';
 import { resetRegistryForTesting } from '../../src/shell/registry';
 import { resetStateForTesting } from '../../src/shell/state';
-import { drainNavigations } from './app';
+import { drainNavigations, settle } from './app';
 
 beforeEach(async () => {
   localStorage.clear();
@@ -23,8 +23,12 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await drainNavigations();
-  // Requests still under way from a finished test must never reach a real network.
+  // Requests still under way from a finished test must never reach a real network, nor the
+  // next test's server: the vault answers in turn, so once this read is answered every earlier
+  // request has its tokens and meets the closed transport.
   setTransportForTesting(() => Promise.reject(new TypeError('test over')));
+  await credentials().get('accessToken').catch(() => null);
+  await settle(3);
   setStorageForTesting(null);
   setCredentialsForTesting(null);
 });
