@@ -6,7 +6,6 @@ import { authFetch, setTermsRequiredHook } from './shell/request';
 import { openServicePage } from './shell/servicePages';
 import { cerrarSesion, currentRole } from './shell/session';
 import { appState } from './shell/state';
-import { acceptNewTerms } from './shell/terms';
 import { applyStoredTheme, disableDarkMode, enableDarkMode, toggleDarkmode } from './shell/theme';
 
 /** Registers the shared operations that every page control and screen may call by name. */
@@ -18,7 +17,8 @@ function registerShared(): void {
     showLoading, hideLoading,
     authFetch,
     cerrarSesion,
-    acceptNewTerms,
+    // Only the terms prompt calls it, so it travels with the prompt.
+    acceptNewTerms: () => import('./shell/terms').then((m) => m.acceptNewTerms()),
     toggleDarkmode, enableDarkMode, disableDarkMode,
     abrirPaginaServicio: openServicePage,
   };

@@ -1,6 +1,6 @@
 import { el } from './dom';
 import { hideModalNow, showModalNow } from './overlays';
-import { invoke } from './registry';
+import { acceptNewTerms } from './terms';
 import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, serviceLink } from './servicePages';
 
 /**
@@ -29,7 +29,7 @@ export function showTermsPrompt(): void {
 
   check.addEventListener('change', () => { accept.disabled = !check.checked; });
   accept.addEventListener('click', () => {
-    void invoke('acceptNewTerms');
+    void acceptNewTerms();
     hideModalNow(overlay);
     overlay.remove();
   });
