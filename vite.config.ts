@@ -50,15 +50,23 @@ interface ModuleGraph {
  * connections to a host over HTTP/1.1, and a seventh file waits a whole round trip.
  * (Grouping only what is named would let a screen's file swallow the shell code it uses.)
  */
+const KIT_GROUPS: Record<string, string> = {
+  classroomChrome: 'classroom', classroomData: 'classroom', cardList: 'classroom', classContent: 'classroom',
+  actions: 'forms', counter: 'forms',
+};
+
 export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const path = id.replace(/\\/g, '/');
   const screen = /\/(?:views|src\/screens)\/(.+?)\.(?:html\?raw|ts)$/.exec(path)?.[1];
+  // The classroom's config modules travel with the classroom kits every classroom screen loads.
+  if (screen && /^classroom(_maestros)?\/config$/.test(screen)) return 'kit-classroom';
   if (screen) return screen.replace(/\//g, '-');
   // An area's style sheet is its own file, shared by the area's screens, never inside one of them.
   const sheet = /\/styles\/(.+?)\.css$/.exec(path)?.[1];
   if (sheet && sheet !== 'base' && sheet !== 'screens') return `style-${sheet}`;
   const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
-  if (kit) return `kit-${kit}`;
+  // Kits that always travel together share a file: fewer files, and a shorter map in the shell.
+  if (kit) return `kit-${KIT_GROUPS[kit] ?? kit}`;
   // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
   const info = graph?.getModuleInfo(id);
   const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
@@ -170,14 +178,15 @@ export default defineConfig(({ command }) => ({
   build: {
     target: 'es2020',
     // A screen's shared code is asked for together with the screen, not after it.
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     assetsDir: 'static',
     manifest: true,
     // Only the logo's drawing goes inline (into the style sheet): it shows with the first paint
     // and with each screen, never a download later. Every other file keeps its own address.
     assetsInlineLimit: (file) => /assets[\\/]src[\\/]logo\.svg$/.test(file),
     rollupOptions: {
-      output: { manualChunks: chunkOf },
+      // Short names keep the shell's map of screen files small; the hash still names each version.
+      output: { manualChunks: chunkOf, chunkFileNames: 'static/c-[hash].js' },
     },
   },
   test: {

@@ -6,7 +6,7 @@ import { appState } from './shell/state';
 // Each screen's page and module are fetched at the screen's first visit, in one file: the build
 // has every screen module offer its page too. Config modules sit beside the screens they
 // configure but are not screens.
-const screens = import.meta.glob<ScreenModule>(['./screens/**/*.ts', '!./screens/**/*.test.ts', '!./screens/**/config.ts']);
+const screens = import.meta.glob<ScreenModule>(['./**/*.ts', '!./**/*.test.ts', '!./**/config.ts'], { base: './screens' });
 
 async function loadPage(path: string): Promise<string> {
   const mod = await loadModule(path.replace(/\.html$/, ''));
@@ -15,7 +15,7 @@ async function loadPage(path: string): Promise<string> {
 }
 
 function loadModule(path: string): Promise<ScreenModule> {
-  const load = screens[`./screens/${path}.ts`];
+  const load = screens[`./${path}.ts`];
   return load ? load() : Promise.reject(new Error(`no screen ${path}`));
 }
 

@@ -1,6 +1,5 @@
 import { openExternal } from '../platform/external';
 import { API_URL } from './config';
-import { el } from './dom';
 
 export const GENERAL_TERMS_PATH = '/terminos-generales.html';
 export const LIBRARY_TERMS_PATH = '/bibliotecas/terminos-biblioteca.html';
@@ -15,15 +14,4 @@ export function servicePageUrl(path: unknown): string {
 /** Opens a page of the service host outside the app, with no handle back to it. */
 export function openServicePage(path: unknown): void {
   openExternal(servicePageUrl(path));
-}
-
-/** A link to a page of the service host, opened outside the app by the shared operation. */
-export function serviceLink(path: string, text: string): HTMLAnchorElement {
-  return el('a', {
-    href: servicePageUrl(path),
-    target: '_blank',
-    rel: 'noopener noreferrer',
-    'data-action': 'abrirPaginaServicio',
-    'data-args': JSON.stringify([path]),
-  }, text);
 }

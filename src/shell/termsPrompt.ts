@@ -1,7 +1,18 @@
 import { el } from './dom';
 import { hideModalNow, showModalNow } from './overlays';
 import { acceptNewTerms } from './terms';
-import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, serviceLink } from './servicePages';
+import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, servicePageUrl } from './servicePages';
+
+/** A link to a page of the service host, opened outside the app by the shared operation. */
+function serviceLink(path: string, text: string): HTMLAnchorElement {
+  return el('a', {
+    href: servicePageUrl(path),
+    target: '_blank',
+    rel: 'noopener noreferrer',
+    'data-action': 'abrirPaginaServicio',
+    'data-args': JSON.stringify([path]),
+  }, text);
+}
 
 /**
  * Shown when the server says the account has not accepted the current terms. One prompt at a
