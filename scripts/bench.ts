@@ -67,7 +67,8 @@ for (const page of pages('views').sort()) {
   console.log(`  ${page.padEnd(42)} own ${kb(cost.own).padStart(7)} ${cost.own <= SCREEN_BUDGET ? 'within' : 'OVER'} budget; with its ${cost.shared.length} shared files ${kb(cost.own + sharedBytes)}`);
 }
 console.log('  shared by several screens (each fetched once):');
-for (const file of [...sharedFiles].sort()) console.log(`    ${file.replace(/^static\//, '').padEnd(48)} ${kb(gz(file)).padStart(7)}`);
+const nameOf = (file: string): string => Object.values(manifest).find((c) => c.file === file)?.name ?? file.replace(/^static\//, '');
+for (const file of [...sharedFiles].sort()) console.log(`    ${nameOf(file).padEnd(48)} ${kb(gz(file)).padStart(7)}`);
 
 await runPhoneBench();
 
