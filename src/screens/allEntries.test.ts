@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeApi, ok } from '../../tests/support/fakeApi';
-import { $, click, screenShown, screenTitle, startApp, waitFor } from '../../tests/support/app';
+import { $, click, screenShown, screenTitle, startApp, waitFor, openScreen } from '../../tests/support/app';
 import { signedIn } from '../../tests/support/classroom';
 
 // The development switch, as `VITE_ALL_ENTRIES=1 npm run dev` sets it.
@@ -23,8 +23,7 @@ describe('with the development switch on', () => {
   });
 
   it('the sign-in screen shows the teacher entry, which leads to the teacher sign-in', async () => {
-    const app = await startApp();
-    await app.showView('login');
+    await openScreen('login');
     expect($('#btn-teacher-login').hidden).toBe(false);
     click('Iniciar sesion como maestro');
     await waitFor(() => document.body.textContent?.includes('Panel de Maestros'));

@@ -3,7 +3,7 @@ import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { lookup } from '../shell/registry';
 import { fail, FakeApi, ok, type Reply, type Responder } from '../../tests/support/fakeApi';
-import { $, click, screenShown, screenTitle, settle, startApp, toastKind, toastText, type, waitFor } from '../../tests/support/app';
+import { $, click, screenShown, screenTitle, settle, toastKind, toastText, type, waitFor, openScreen } from '../../tests/support/app';
 
 const P = '/api/alumnos';
 const CHECK_EMAIL = `${P}/configuracion/check-email`;
@@ -34,8 +34,7 @@ async function onSettings(role: string | null, api = new FakeApi()) {
   if (role) storage().set('user_role', role);
   await credentials().set('accessToken', 'acc');
   api.on('POST', CHECK_EMAIL, ok({ email: 'diego@pelmar.example' })).on('POST', CARGAR_DATOS, ok({ data: STORED }));
-  const app = await startApp(api);
-  await app.showView('configuracion');
+  const app = await openScreen('configuracion', 'main', api);
   await waitFor(screenShown);
   return app;
 }

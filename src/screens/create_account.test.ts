@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { fail, FakeApi, ok, type Reply } from '../../tests/support/fakeApi';
-import { $, click, screenShown, screenTitle, startApp, toastKind, toastText, type, waitFor } from '../../tests/support/app';
+import { $, click, screenShown, screenTitle, toastKind, toastText, type, waitFor, openScreen } from '../../tests/support/app';
 
 const ENDPOINT = '/api/alumnos/create-account';
 const FIRST_ACCEPTANCE = '2024-03-01T08:15:30.123Z';
@@ -37,8 +37,7 @@ const TYPED: Record<Field, string> = {
 
 async function onCreateAccount(api = new FakeApi(), stored: string | null = ACCEPTED) {
   if (stored !== null) storage().set('terminos_aceptados', stored);
-  const app = await startApp(api);
-  await app.showView('create_account');
+  const app = await openScreen('create_account', 'main', api);
   await waitFor(screenShown);
   return app;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { storage } from '../platform/storage';
 import { formatFecha } from '../kits/dates';
 import { fail, FakeApi, ok, type Reply, type Responder } from '../../tests/support/fakeApi';
-import { $, click, screenShown, screenTitle, settle, startApp, toastKind, toastText, waitFor } from '../../tests/support/app';
+import { $, click, screenShown, screenTitle, settle, startApp, toastKind, toastText, waitFor, openScreen } from '../../tests/support/app';
 
 const MINE = '/api/alumnos/feedback/mine';
 const CREATE = '/api/alumnos/feedback/create';
@@ -16,8 +16,7 @@ const page = (rows: unknown[], newOffset: unknown = 'max', extra: Record<string,
 async function onFeedback(...firstPages: Responder[]) {
   storage().set('user_role', 'student');
   const api = new FakeApi().on('GET', MINE, ...(firstPages.length ? firstPages : [page([])]));
-  const app = await startApp(api);
-  await app.showView('feedback');
+  const app = await openScreen('feedback', 'main', api);
   return { ...app, api };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { fail, FakeApi, ok, type Reply } from '../../tests/support/fakeApi';
-import { $, click, screenShown, screenTitle, startApp, toastKind, toastText, waitFor } from '../../tests/support/app';
+import { $, click, screenShown, screenTitle, toastKind, toastText, waitFor, openScreen } from '../../tests/support/app';
 
 const STATUS = '/api/alumnos/configuracion/check-status';
 
@@ -13,8 +13,7 @@ async function home(role: string | null, status: Reply = ok({ update: false, has
     await credentials().set('refreshToken', 'ref');
   }
   const api = new FakeApi().on('POST', STATUS, status);
-  const app = await startApp(api);
-  await app.showView('home');
+  const app = await openScreen('home', 'main', api);
   await waitFor(screenShown);
   return app;
 }

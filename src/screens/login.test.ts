@@ -4,11 +4,10 @@ import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { appState } from '../shell/state';
 import { fail, FakeApi, ok } from '../../tests/support/fakeApi';
-import { click, screenTitle, startApp, submit, toastKind, toastText, type, waitFor } from '../../tests/support/app';
+import { click, screenTitle, submit, toastKind, toastText, type, waitFor, openScreen } from '../../tests/support/app';
 
 async function onLogin(api = new FakeApi()) {
-  const app = await startApp(api);
-  await app.showView('login');
+  const app = await openScreen('login', 'main', api);
   return app;
 }
 

@@ -3,14 +3,13 @@ import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { lookup } from '../shell/registry';
 import { fail, FakeApi, ok, type Reply } from '../../tests/support/fakeApi';
-import { $, click, screenShown, screenTitle, startApp, submit, toastKind, toastText, type, waitFor } from '../../tests/support/app';
+import { $, click, screenShown, screenTitle, submit, toastKind, toastText, type, waitFor, openScreen } from '../../tests/support/app';
 
 const ENDPOINT = '/api/alumnos/recover_account';
 const ASK = 'Ingresa la nueva contraseña para la cuenta';
 
 async function onRecovery(api = new FakeApi()) {
-  const app = await startApp(api);
-  await app.showView('recover_account');
+  const app = await openScreen('recover_account', 'main', api);
   await waitFor(screenShown);
   return app;
 }

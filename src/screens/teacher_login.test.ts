@@ -4,14 +4,13 @@ import { storage } from '../platform/storage';
 import { authFetch } from '../shell/request';
 import { appState } from '../shell/state';
 import { fail, FakeApi, ok, type Reply } from '../../tests/support/fakeApi';
-import { $, click, screenShown, screenTitle, startApp, submit, toastKind, toastText, type, waitFor } from '../../tests/support/app';
+import { $, click, screenShown, screenTitle, submit, toastKind, toastText, type, waitFor, openScreen } from '../../tests/support/app';
 
 const LOGIN = '/api_teachers/auth/login';
 const STATUS = '/api/alumnos/configuracion/check-status';
 
 async function onTeacherLogin(api = new FakeApi()) {
-  const app = await startApp(api);
-  await app.showView('teacher_login');
+  const app = await openScreen('teacher_login', 'main', api);
   await waitFor(screenShown);
   return app;
 }
@@ -187,8 +186,7 @@ describe('teacher sign-in', () => {
   });
 
   it('the hidden entry of the student sign-in stays hidden and leads here when used', async () => {
-    const app = await startApp();
-    await app.showView('login');
+    await openScreen('login');
     const entry = Array.from(document.querySelectorAll<HTMLButtonElement>('#container button'))
       .find((b) => b.textContent === 'Iniciar sesion como maestro');
     expect(entry?.hidden).toBe(true);

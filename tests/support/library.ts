@@ -1,6 +1,6 @@
 import { credentials } from '../../src/platform/credentials';
 import { storage } from '../../src/platform/storage';
-import { $, screenShown, startApp, waitFor, type TestApp } from './app';
+import { $, screenShown, openScreen, waitFor, type TestApp } from './app';
 import type { FakeApi } from './fakeApi';
 
 /** Opens a library screen for a signed-in student. */
@@ -8,8 +8,7 @@ export async function openLibrary(name: string, api: FakeApi): Promise<TestApp> 
   storage().set('user_role', 'student');
   await credentials().set('accessToken', 'acc');
   await credentials().set('refreshToken', 'ref');
-  const app = await startApp(api);
-  await app.showView(name, 'library');
+  const app = await openScreen(name, 'library', api);
   await waitFor(screenShown);
   return app;
 }
