@@ -43,6 +43,12 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 }
 
+/** Kits that always travel together, and the file they share. */
+const KIT_GROUPS: Record<string, string> = {
+  classroomChrome: 'classroom', classroomData: 'classroom', cardList: 'classroom', classContent: 'classroom',
+  actions: 'forms', counter: 'forms',
+};
+
 /**
  * How the build groups code into files. A screen's page and module travel as one file, so a
  * screen costs one request; each kit is a file that its screens share; the shell, entry
@@ -50,11 +56,6 @@ interface ModuleGraph {
  * connections to a host over HTTP/1.1, and a seventh file waits a whole round trip.
  * (Grouping only what is named would let a screen's file swallow the shell code it uses.)
  */
-const KIT_GROUPS: Record<string, string> = {
-  classroomChrome: 'classroom', classroomData: 'classroom', cardList: 'classroom', classContent: 'classroom',
-  actions: 'forms', counter: 'forms',
-};
-
 export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const path = id.replace(/\\/g, '/');
   const screen = /\/(?:views|src\/screens)\/(.+?)\.(?:html\?raw|ts)$/.exec(path)?.[1];
@@ -71,7 +72,7 @@ export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const info = graph?.getModuleInfo(id);
   const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
   if (lazy && /\/src\//.test(path)) return /([^/]+)\.ts$/.exec(path)?.[1];
-  // Code that one screen alone imports (the reader's frame) travels with that screen.
+  // Code that one screen or one lazily fetched part alone imports (the reader's frame) travels with it.
   const importers = info?.importers ?? [];
   const only = importers.length === 1 && importers[0] ? chunkOf(importers[0], graph) : undefined;
   if (only && only !== 'app' && !only.startsWith('kit-')) return only;

@@ -1,16 +1,13 @@
 // Prints the app's transfer sizes and start-up time against our budgets. Run after `vite build`.
-import { chromium, devices } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { runPhoneBench } from './bench-phone';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const DIST = 'dist';
 const STARTUP_BUDGET = 12 * 1024;
 const SCREEN_BUDGET = 8 * 1024;
-const RUNS = 7;
 
 interface Chunk { file: string; name?: string; imports?: string[]; css?: string[]; isEntry?: boolean; src?: string }
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
@@ -71,31 +68,6 @@ const nameOf = (file: string): string => Object.values(manifest).find((c) => c.f
 for (const file of [...sharedFiles].sort()) console.log(`    ${nameOf(file).padEnd(48)} ${kb(gz(file)).padStart(7)}`);
 
 await runPhoneBench();
-
-// Time from navigation start to the first screen faded in, phone viewport, CPU slowed 4x.
-const port = 4175;
-const preview = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort'], { stdio: 'ignore' });
-try {
-  await new Promise((r) => setTimeout(r, 1500));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`http://localhost:${port}/`, { waitUntil: 'commit' });
-    const ms = await page.waitForFunction(() => document.getElementById('container')?.classList.contains('visible') && performance.now(), undefined, { polling: 'raf' });
-    times.push(Number(await ms.jsonValue()));
-    await context.close();
-  }
-  await browser.close();
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? NaN;
-  console.log(`First screen visible (sign-in, no session), 4x CPU throttling, median of ${RUNS}: ${median.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
-} finally {
-  preview.kill();
-}
 
 await (await import('./bench-weights')).benchWeights();
 

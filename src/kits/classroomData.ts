@@ -1,30 +1,20 @@
 import { showError, withLoading } from '../shell/overlays';
-import { apiFetchJson, failureText, type Envelope } from '../shell/request';
+import { apiFetchJson, failureText, UNREADABLE, type Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
+import { recordOf, recordsOf } from '../shell/wire';
 
 export type Row = Record<string, unknown>;
 
-const UNREADABLE = 'La respuesta del servidor no se pudo leer.';
-
 /** A classroom call: a JSON body (empty object by default) and its envelope; an unreadable body is a failure with a readable text. */
-export async function apiClassroom(endpoint: string, body: unknown = {}): Promise<Envelope> {
-  try {
-    return await apiFetchJson(endpoint, body);
-  } catch (err) {
-    // The parser's own message means nothing to the user.
-    if (err instanceof SyntaxError) throw new Error(UNREADABLE);
-    throw err;
-  }
+export function apiClassroom(endpoint: string, body: unknown = {}): Promise<Envelope> {
+  return apiFetchJson(endpoint, body, { unreadableFailure: UNREADABLE });
 }
 
-export function recordOf(value: unknown): Row {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
-}
+export { recordOf };
 
 /** A list member of an answer; anything but an array is an empty list, and non-records are dropped. */
 export function rowsOf(data: Row, key: string): Row[] {
-  const value = data[key];
-  return Array.isArray(value) ? value.filter((v): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
+  return recordsOf(data[key]);
 }
 
 /** A server value as shown: the fallback when it is missing, empty, false or 0. */

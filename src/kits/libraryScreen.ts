@@ -3,6 +3,7 @@ import { fechaBonita } from './dates';
 import { showMessage } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
+import { isRecord, recordsOf } from '../shell/wire';
 
 /** How the library screens read every answer but the book itself. */
 export const LIBRARY_UNREADABLE = 'Respuesta inválida';
@@ -83,7 +84,7 @@ export function shown(value: unknown): string {
 export function field(item: Item, name: string, nested?: string): unknown {
   if (nested === undefined) return item[name];
   const inner = item[nested];
-  return inner !== null && typeof inner === 'object' && !Array.isArray(inner) ? (inner as Item)[name] : undefined;
+  return isRecord(inner) ? inner[name] : undefined;
 }
 
 /** Parts joined by blanks, a missing part left out. */
@@ -106,14 +107,9 @@ export const DUE_DATE_LINE: Line = {
   optional: true,
 };
 
-function isItem(value: unknown): value is Item {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The answer's items; what is no list is an empty one, and what is no record is left out. */
 export function itemsOf(answer: Envelope, key: string): Item[] {
-  const raw = answer.data[key];
-  return Array.isArray(raw) ? raw.filter(isItem) : [];
+  return recordsOf(answer.data[key]);
 }
 
 function note(text: string, kind: 'empty' | 'error'): HTMLElement {

@@ -6,6 +6,7 @@ import { showError } from '../shell/overlays';
 import { apiFetchJson, failureKind, failureText, SessionExpiredError, type Envelope } from '../shell/request';
 import { createScope, type Scope } from '../shell/scope';
 import { currentRole } from '../shell/session';
+import { isRecord } from '../shell/wire';
 import '../../styles/settings.css';
 
 const STUDENT_ENTRIES = ['entry-email', 'entry-password', 'entry-biblioteca', 'entry-datos'];
@@ -80,10 +81,9 @@ async function cargarDatosAlumno(scope: Scope, fields: StudentFields, edited: Re
     return;
   }
   const data = answer.data.data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return;
-  const record = data as Record<string, unknown>;
+  if (!isRecord(data)) return;
   for (const key of STUDENT_RECORD_KEYS) {
-    const text = memberText(record[key]);
+    const text = memberText(data[key]);
     if (text !== '' && !edited.has(key)) fields.inputs[key].value = text;
   }
 }

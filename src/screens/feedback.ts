@@ -5,6 +5,7 @@ import { el } from '../shell/dom';
 import { withLoading } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
 import { createScope } from '../shell/scope';
+import { isRecord, recordOf } from '../shell/wire';
 import '../../styles/settings.css';
 
 const MAX_LENGTH = 500;
@@ -30,10 +31,6 @@ function readOffset(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function objectOrNull(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /** A server value as text; what is missing or of another kind shows as the empty text. */
 function shown(value: unknown): string {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
@@ -52,12 +49,12 @@ function pageOf(answer: Envelope): FeedbackPage {
   return {
     rows: Array.isArray(feedback) ? feedback : [],
     next: newOffset === 'max' ? null : readOffset(newOffset),
-    limites: objectOrNull(limites),
+    limites: isRecord(limites) ? limites : null,
   };
 }
 
 function renderFeedback(row: unknown): HTMLLIElement {
-  const fields = objectOrNull(row) ?? {};
+  const fields = recordOf(row);
   return el('li', { class: 'feedback-item' },
     el('strong', {}, 'Enviado:'), ' ', formatFecha(fields.created_at),
     el('br'), el('br'),

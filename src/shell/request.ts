@@ -2,6 +2,7 @@ import { credentials } from '../platform/credentials';
 import { NetworkUnreachableError, send } from '../platform/http';
 import { API_URL } from './config';
 import { cerrarSesion, currentRole } from './session';
+import { isRecord } from './wire';
 
 export const OFFLINE_ERROR = 'Error de conexion a internet.';
 
@@ -82,7 +83,7 @@ async function readJson(res: ApiResponse): Promise<unknown> {
 }
 
 function field(body: unknown, name: string): unknown {
-  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return isRecord(body) ? body[name] : undefined;
 }
 
 /** Asks for a new access token; gives it when the server grants one, else null. */
@@ -148,11 +149,16 @@ export interface ReadOptions {
    * it an unreadable body is a failure that the caller catches.
    */
   unreadable?: string;
+  /**
+   * Where an area keeps an unreadable body a failure but says so in words of its own rather than
+   * the parser's (which mean nothing to a user), that failure's text.
+   */
+  unreadableFailure?: string;
 }
 
 /** The text a call fails with when the terms prompt took its place. */
 export const NO_RESPONSE = 'El servidor no respondió.';
-const UNREADABLE = 'La respuesta del servidor no se pudo leer.';
+export const UNREADABLE = 'La respuesta del servidor no se pudo leer.';
 
 /**
  * Reads an answer as the result envelope. No answer at all (the terms prompt is on screen) is
@@ -161,22 +167,19 @@ const UNREADABLE = 'La respuesta del servidor no se pudo leer.';
 export async function readEnvelope(res: ApiResponse | undefined, options: ReadOptions = {}): Promise<Envelope> {
   if (!res) throw new Error(NO_RESPONSE);
   let body: unknown;
-  if (options.unreadable === undefined) {
-    // The reading failure itself is what such callers show.
+  try {
     body = await res.json();
-  } else {
-    try {
-      body = await res.json();
-    } catch {
-      return { ok: false, httpOk: res.ok, error: options.unreadable, data: {} };
-    }
+  } catch (err) {
+    if (options.unreadable !== undefined) return { ok: false, httpOk: res.ok, error: options.unreadable, data: {} };
+    // Otherwise the reading failure itself is what the caller shows, unless the area names it.
+    throw options.unreadableFailure === undefined ? err : new Error(options.unreadableFailure);
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+  if (!isRecord(body)) {
     if (options.unreadable === undefined) throw new Error(UNREADABLE);
     // JSON, but no envelope: a refusal without a text, so the screen's own fallback shows.
     return { ok: false, httpOk: res.ok, data: {} };
   }
-  const data = body as Record<string, unknown>;
+  const data = body;
   const envelope: Envelope = { ok: data.ok === true, httpOk: res.ok, data };
   if (typeof data.error === 'string') envelope.error = data.error;
   if (typeof data.message === 'string') envelope.message = data.message;

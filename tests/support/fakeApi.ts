@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { setTransportForTesting } from '../../src/platform/http';
 import { API_URL } from '../../src/shell/config';
 import { parseBody, ScriptBook, type SeenRequest } from './scripts';
@@ -14,8 +12,6 @@ export type Reply =
 
 export type Responder = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>);
 
-const ROOT = resolve(import.meta.dirname, '../..');
-
 /** A scripted platform server behind the app's HTTP transport. */
 export class FakeApi extends ScriptBook<RecordedRequest, Responder> {
   last(path?: string): RecordedRequest | undefined {
@@ -27,7 +23,8 @@ export class FakeApi extends ScriptBook<RecordedRequest, Responder> {
   }
 
   private async handle(url: string, init: RequestInit): Promise<Response> {
-    if (!url.startsWith(API_URL + '/')) return serveFile(url);
+    // The app's pages travel inside its modules: nothing but the API is ever fetched.
+    if (!url.startsWith(API_URL + '/')) return new Response('not found', { status: 404 });
     const path = url.slice(API_URL.length);
     const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
     const body = parseBody(typeof init.body === 'string' ? init.body : undefined);
@@ -37,16 +34,6 @@ export class FakeApi extends ScriptBook<RecordedRequest, Responder> {
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     const raw = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
     return new Response(raw, { status: reply.status ?? 200, headers: { 'Content-Type': reply.contentType ?? 'application/json' } });
-  }
-}
-
-/** The app's own files (pages under views/) come from the working tree. */
-async function serveFile(url: string): Promise<Response> {
-  const path = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
-  try {
-    return new Response(await readFile(resolve(ROOT, path), 'utf8'), { status: 200 });
-  } catch {
-    return new Response('not found', { status: 404 });
   }
 }
 
