@@ -63,7 +63,7 @@ export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   if (screen && /^classroom(_maestros)?\/config$/.test(screen)) return 'kit-classroom';
   if (screen) return screen.replace(/\//g, '-');
   // An area's style sheet is its own file, shared by the area's screens, never inside one of them.
-  const sheet = /\/styles\/(.+?)\.css$/.exec(path)?.[1];
+  const sheet = /\/styles\/(.+?)\.css(?:\?inline)?$/.exec(path)?.[1];
   if (sheet && sheet !== 'base' && sheet !== 'screens') return `style-${sheet}`;
   const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
   // Kits that always travel together share a file: fewer files, and a shorter map in the shell.
@@ -93,6 +93,38 @@ function pageInModule(): Plugin {
       if (!screen || screen.endsWith('.test') || /(^|\/)config$/.test(screen)) return undefined;
       if (!existsSync(resolve('views', `${screen}.html`))) return undefined;
       return { code: `${code}\nexport { default as page } from ${JSON.stringify(`/views/${screen}.html?raw`)};\n`, map: null };
+    },
+  };
+}
+
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * Screens bring their area's looks as text in their code, so no lazily loaded file needs a
+ * style sheet fetched beside it and the bundler's preload helper has nothing to do: it becomes
+ * a plain call. The build fails if a dynamic import ever names files to load beside it again.
+ */
+function plainDynamicImports(): Plugin {
+  return {
+    name: 'pelmar-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === PRELOAD_HELPER ? id : undefined;
+    },
+    load(id) {
+      if (id !== PRELOAD_HELPER) return undefined;
+      return { code: 'export const __vitePreload = (load) => load();', moduleSideEffects: false };
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && item.code.includes('__vite__mapDeps')) {
+            throw new Error(`${item.fileName}: a lazily loaded file needs others loaded beside it (a style sheet import?); import area styles as ?inline text`);
+          }
+        }
+      },
     },
   };
 }
@@ -165,6 +197,37 @@ function serviceWorker(source = 'src/platform/sw.ts'): Plugin {
   };
 }
 
+/**
+ * The shared style sheet travels inside the page host: the splash paints as soon as the page
+ * host arrives, a round trip before any other file could, and the page host is asked for at
+ * every start anyway (the offline worker keeps it like the rest). The page policy allows inline
+ * styles, never inline scripts.
+ */
+function styleInPageHost(): Plugin {
+  return {
+    name: 'pelmar-style-in-page-host',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const links = [...html.matchAll(/\s*<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g)];
+        let css = '';
+        for (const [tag, file] of links) {
+          const asset = file ? bundle[file] : undefined;
+          if (!file || asset?.type !== 'asset') throw new Error(`page host names a style sheet the build lacks: ${file}`);
+          css += String(asset.source);
+          html = html.replace(tag, '');
+          // Rollup's way to leave a file out of the build: the bundle is a record by file name.
+          // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
+          delete bundle[file];
+        }
+        return css ? html.replace('</head>', `<style>${css.trim()}</style>\n  </head>`) : html;
+      },
+    },
+  };
+}
+
 const api = apiOrigin(process.env.VITE_API_URL);
 const apiChosen = (process.env.VITE_API_URL ?? '').trim() !== '';
 
@@ -175,7 +238,7 @@ export default defineConfig(({ command }) => ({
     // Hidden entries (classroom, feedback, teacher sign-in) show only on the dev server, when asked.
     __ALL_ENTRIES__: JSON.stringify(command === 'serve' && process.env.VITE_ALL_ENTRIES === '1'),
   },
-  plugins: [hostPolicy(api, apiChosen), pageInModule(), shipPictures(), preloadFirstScreens(['home', 'login']), serviceWorker()],
+  plugins: [hostPolicy(api, apiChosen), pageInModule(), plainDynamicImports(), shipPictures(), preloadFirstScreens(['home', 'login']), styleInPageHost(), serviceWorker()],
   build: {
     target: 'es2020',
     // A screen's shared code is asked for together with the screen, not after it.

@@ -92,7 +92,7 @@ function builtApiPort(): number {
 
 // ---------------------------------------------------------------- Lighthouse
 
-interface Audit { performance: number; accessibility: number; bestPractices: number; fcp: number; lcp: number; error?: string }
+interface Audit { performance: number; accessibility: number; bestPractices: number; fcp: number; lcp: number; error?: string; lcpRuns?: number[] }
 
 async function lighthouseRun(chrome: LaunchedChrome, url: string, signIn: boolean): Promise<Audit> {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -146,19 +146,44 @@ async function lighthouseMedian(chrome: LaunchedChrome, url: string, signIn: boo
     bestPractices: median(runs.map((r) => r.bestPractices)),
     fcp: median(runs.map((r) => r.fcp)),
     lcp: median(runs.map((r) => r.lcp)),
+    lcpRuns: runs.map((r) => r.lcp),
     ...(errors.length ? { error: errors.join(', ') } : {}),
   };
 }
 
 function printAudit(label: string, a: Audit): void {
   const scores = [a.performance, a.accessibility, a.bestPractices];
+  const runs = a.lcpRuns ?? [];
+  const missing = runs.filter((v) => !Number.isFinite(v)).length;
   console.log(`  ${label.padEnd(24)} performance ${a.performance}, accessibility ${a.accessibility}, best-practices ${a.bestPractices}; FCP ${a.fcp.toFixed(0)} ms, LCP ${a.lcp.toFixed(0)} ms`
-    + `  ${verdict(scores.every((s) => s >= GOALS.score))}${a.error ? `  (runs failed: ${a.error})` : ''}`);
+    + `  ${verdict(scores.every((s) => s >= GOALS.score) && missing === 0)}${a.error ? `  (runs failed: ${a.error})` : ''}`);
+  // Every run, so a run without a largest paint (and so without a score) is never hidden by the median.
+  console.log(`  ${''.padEnd(24)} LCP by run: ${runs.map((v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'none')).join(', ')}`);
 }
 
 // ---------------------------------------------------------------- time to a visible form
 
-/** From navigation start until the sign-in form is on screen with nothing transparent above it. */
+/**
+ * Watches every display frame from the page's first one and notes the first in which the
+ * sign-in form is on screen with nothing transparent above it. Checked inside a frame callback,
+ * so a form that sits in the document while its style sheet is still on the way (and nothing is
+ * painted yet) does not count. A string, so the bundler adds nothing the page lacks.
+ */
+const WATCH_FORM = `
+(() => {
+  const check = () => {
+    const form = document.querySelector('form');
+    let shown = !!form;
+    for (let node = form; shown && node; node = node.parentElement) {
+      if (parseFloat(getComputedStyle(node).opacity) === 0) shown = false;
+    }
+    if (shown) window.__formShownAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/** From navigation start until the first frame that shows the sign-in form. */
 async function timeToVisibleForm(browser: Browser, url: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < TIMING_RUNS; i++) {
@@ -174,15 +199,11 @@ async function timeToVisibleForm(browser: Browser, url: string): Promise<number>
         downloadThroughput: (PHONE.downKbps * 1024) / 8,
         uploadThroughput: (PHONE.upKbps * 1024) / 8,
       });
+      await page.addInitScript({ content: WATCH_FORM });
       await page.goto(url, { waitUntil: 'commit' });
-      const shown = await page.waitForFunction(() => {
-        const form = document.querySelector('form');
-        if (!form) return false;
-        for (let node: Element | null = form; node; node = node.parentElement) {
-          if (parseFloat(getComputedStyle(node).opacity) === 0) return false;
-        }
-        return performance.now();
-      }, undefined, { polling: 'raf', timeout: 30_000 });
+      const shown = await page.waitForFunction(
+        () => (window as unknown as { __formShownAt?: number }).__formShownAt ?? false,
+        undefined, { polling: 50, timeout: 30_000 });
       times.push(Number(await shown.jsonValue()));
     } finally {
       await context.close();

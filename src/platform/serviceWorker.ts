@@ -7,12 +7,7 @@ import { isNativeDevice } from './device';
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativeDevice() || !('serviceWorker' in navigator)) return;
-  const register = (): void => {
-    const base = document.baseURI;
-    navigator.serviceWorker.register(new URL('sw.js', base), { scope: new URL('./', base).pathname, updateViaCache: 'none' })
-      .catch((err: unknown) => console.warn('offline start unavailable', err instanceof Error ? err.message : err));
-  };
-  // Its downloads wait until the first screen has had the network to itself.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const base = document.baseURI;
+  navigator.serviceWorker.register(new URL('sw.js', base), { scope: new URL('./', base).pathname, updateViaCache: 'none' })
+    .catch((err: unknown) => console.warn('offline start unavailable', err instanceof Error ? err.message : err));
 }

@@ -7,7 +7,10 @@ import { apiFetchJson, failureKind, failureText, SessionExpiredError, type Envel
 import { createScope, type Scope } from '../shell/scope';
 import { currentRole } from '../shell/session';
 import { isRecord } from '../shell/wire';
-import '../../styles/settings.css';
+import { useSheet } from '../shell/dom';
+import settingsLooks from '../../styles/settings.css?inline';
+
+useSheet(settingsLooks);
 
 const STUDENT_ENTRIES = ['entry-email', 'entry-password', 'entry-biblioteca', 'entry-datos'];
 const ESCUELA_ENTRY = 'entry-escuela';

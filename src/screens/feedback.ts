@@ -1,12 +1,14 @@
 import { runAction } from '../kits/actions';
 import { createCounter } from '../kits/counter';
 import { formatFecha } from '../kits/dates';
-import { el } from '../shell/dom';
+import { el, useSheet } from '../shell/dom';
 import { withLoading } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
 import { createScope } from '../shell/scope';
 import { isRecord, recordOf } from '../shell/wire';
-import '../../styles/settings.css';
+import settingsLooks from '../../styles/settings.css?inline';
+
+useSheet(settingsLooks);
 
 const MAX_LENGTH = 500;
 const UNREADABLE = 'Respuesta invalida del servidor.';

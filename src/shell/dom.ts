@@ -37,3 +37,17 @@ export function focusables(root: ParentNode): HTMLElement[] {
     'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])',
   )).filter((node) => !node.closest('[hidden]'));
 }
+
+const sheetsInUse = new Set<string>();
+
+/**
+ * Puts an area's style sheet into the page host once, after the shared sheets, so its rules
+ * win as a later sheet's do. Screens bring their area's looks as text with their code.
+ */
+export function useSheet(css: string): void {
+  if (sheetsInUse.has(css)) return;
+  sheetsInUse.add(css);
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.append(style);
+}

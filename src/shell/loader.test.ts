@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storage } from '../platform/storage';
 import { mountPageHost, settle } from '../../tests/support/app';
-import { createLoader, getUserRole, resolveViewExtension, SCREEN_FAILED, toggleSidebar, type LoaderDeps, type ScreenModule } from './loader';
+import { createLoader, getUserRole, resolveViewExtension, SCREEN_FAILED, SPLASH_FADE_MS, toggleSidebar, type LoaderDeps, type ScreenModule } from './loader';
 import { showLoading } from './overlays';
 import { appState } from './state';
 
@@ -228,11 +228,14 @@ describe('waiting for a screen', () => {
     expect(document.getElementById('splash')).not.toBeNull();
 
     await h.showView('home');
-    expect(document.getElementById('splash')).not.toBeNull();
+    expect(document.getElementById('splash')?.classList.contains('leaving')).toBe(false);
     h.flushFrames();
+    // The screen fades in as the splash fades out; the splash goes once both fades are over.
     expect(h.container().classList.contains('visible')).toBe(true);
+    expect(document.getElementById('splash')?.classList.contains('leaving')).toBe(true);
+    await vi.advanceTimersByTimeAsync(SPLASH_FADE_MS);
     expect(document.getElementById('splash')).not.toBeNull();
-    h.flushFrames();
+    await vi.advanceTimersByTimeAsync(50);
     expect(document.getElementById('splash')).toBeNull();
 
     const run = h.showView('slow');

@@ -26,9 +26,29 @@ export interface LoaderDeps {
 /** A navigation slower than this shows the loading overlay until the loader hides it. */
 export const SLOW_NAVIGATION_MS = 300;
 
-/** The page host's start-up splash goes once a screen (or its failure card) is in. */
+/** How long the splash takes to fade out, as long as the first screen takes to fade in. */
+export const SPLASH_FADE_MS = 200;
+
+/** True while the start-up splash is the sign of waiting (not once it is fading out). */
+function splashUp(): boolean {
+  const splash = document.getElementById('splash');
+  return splash !== null && !splash.classList.contains('leaving');
+}
+
+/** A failure card replaces the splash at once. */
 function dropSplash(): void {
   document.getElementById('splash')?.remove();
+}
+
+/**
+ * The splash fades out while the first screen fades in, then goes: no blank moment between
+ * them, and the splash stays painted long enough to count as the page's first content.
+ */
+function fadeOutSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash || splash.classList.contains('leaving')) return;
+  splash.classList.add('leaving');
+  setTimeout(() => splash.remove(), SPLASH_FADE_MS + 50);
 }
 
 export const SCREEN_FAILED = 'No se pudo abrir la pantalla. Revisa tu conexión e inténtalo de nuevo.';
@@ -100,7 +120,7 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
 
     // While the splash is up it is the sign of waiting; afterwards a slow swap shows the overlay.
     const slow = setTimeout(() => {
-      if (current() && !document.getElementById('splash')) showLoading();
+      if (current() && !splashUp()) showLoading();
     }, SLOW_NAVIGATION_MS);
     try {
       const folder = resolveViewExtension(type);
@@ -125,9 +145,7 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
         if (!current()) return;
         container.classList.add('visible');
         focusScreen(container);
-        // One frame later, so the splash is painted at least once even when the first screen is
-        // ready before the first paint: a screen fading in from transparent is no contentful paint.
-        deps.nextFrame(dropSplash);
+        fadeOutSplash();
       });
     } catch (err) {
       console.error('screen failed', viewName, err instanceof Error ? err.message : err);

@@ -115,3 +115,18 @@ test('a search longer than the server takes is cut at 100 characters and still l
   await shown(page).getByRole('button', { name: 'Buscar' }).click();
   await expect(shown(page).locator('.library-note')).toHaveText('No hay libros disponibles');
 });
+
+test('the library\'s looks come with its screens, once, and the page policy lets them apply', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
+  await openDigital(page);
+  // A rule of the library's own sheet: the search field fills the row beside its button.
+  await section(page, 'Inventario');
+  await expect(shown(page).getByRole('searchbox')).toHaveCSS('flex-grow', '1');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: 'Solicitudes Libros Digitales' }).click();
+  await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
+  const sheets = await page.evaluate(() => [...document.querySelectorAll('style')].filter((s) => s.textContent?.includes('.library-screen')).length);
+  expect(sheets).toBe(1);
+  expect(refused).toEqual([]);
+});

@@ -138,7 +138,8 @@ test('a hostile book runs nothing and cannot reach or move the app; its links st
   await expect.poll(() => frame.url()).toContain('index.html');
   // The page host itself, shown inert inside the frame: its splash, and none of its script.
   await expect(inFrame.getByText('Pelmar Mobile')).toBeVisible();
-  expect(await frame.evaluate(() => document.querySelectorAll('style').length)).toBe(0);
+  // The page host's own sheet is there; the reader's block (its scrollbar colours) is not.
+  expect(await frame.evaluate(() => [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').some((css) => css.includes('scrollbar-color')))).toBe(false);
   expect(page.url()).toBe(appUrl);
   await expect(reader).toBeVisible();
 

@@ -1,10 +1,12 @@
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { el } from '../../shell/dom';
+import { el, useSheet } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
 import { failureText } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { STUDENT_CHROME } from './config';
-import '../../../styles/classroom.css';
+import classroomLooks from '../../../styles/classroom.css?inline';
+
+useSheet(classroomLooks);
 
 const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: true, calendar: { view: 'class_content', kind: 'classroom' } };
 

@@ -1,12 +1,14 @@
 import { createClassContent, selectedClassId } from '../../kits/classContent';
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
 import { apiClassroom, createPairLoader, recordOf, shown, type Row } from '../../kits/classroomData';
-import { el } from '../../shell/dom';
+import { el, useSheet } from '../../shell/dom';
 import { showError, showMessage } from '../../shell/overlays';
 import type { Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG, STUDENT_CHROME } from './config';
-import '../../../styles/classroom.css';
+import classroomLooks from '../../../styles/classroom.css?inline';
+
+useSheet(classroomLooks);
 
 const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: false, calendar: { view: 'home' } };
 

@@ -1,14 +1,16 @@
 import { createCardList } from '../../kits/cardList';
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
 import { apiClassroom, createPairLoader, failureOr, recordOf, rowsOf, shown, type Row } from '../../kits/classroomData';
-import { el } from '../../shell/dom';
+import { el, useSheet } from '../../shell/dom';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
 import { invoke } from '../../shell/registry';
 import type { Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { CLASSROOM_CONFIG, STUDENT_CHROME } from './config';
-import '../../../styles/classroom.css';
+import classroomLooks from '../../../styles/classroom.css?inline';
+
+useSheet(classroomLooks);
 
 const CHROME: ChromeVariant = { ...STUDENT_CHROME, classesCurrent: true, calendar: { view: 'calendar', kind: 'classroom' } };
 

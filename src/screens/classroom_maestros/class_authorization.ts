@@ -3,7 +3,10 @@ import { hideLoading } from '../../shell/overlays';
 import { lookup } from '../../shell/registry';
 import { createScope } from '../../shell/scope';
 import { CALENDAR_NOT_YET } from './config';
-import '../../../styles/classroom.css';
+import { useSheet } from '../../shell/dom';
+import classroomLooks from '../../../styles/classroom.css?inline';
+
+useSheet(classroomLooks);
 
 const CHROME: ChromeVariant = {
   classesCurrent: true,

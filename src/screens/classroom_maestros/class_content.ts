@@ -5,12 +5,14 @@ import { apiClassroom, createPairLoader, failureOr } from '../../kits/classroomD
 import {
   cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend, type TaskType,
 } from '../../kits/taskTypes';
-import { el } from '../../shell/dom';
+import { el, useSheet } from '../../shell/dom';
 import { hideModal, showError, showModal, withLoading } from '../../shell/overlays';
 import { invoke } from '../../shell/registry';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG } from './config';
-import '../../../styles/classroom.css';
+import classroomLooks from '../../../styles/classroom.css?inline';
+
+useSheet(classroomLooks);
 
 const DEFAULT_CONFIG = {
   headerEndpoint: '/classroom/header',

@@ -4,14 +4,16 @@ import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
 import { apiClassroom, createPairLoader, failureOr, recordOf, rowsOf, shown, type Row } from '../../kits/classroomData';
 import { createCounter } from '../../kits/counter';
 import { formatDate } from '../../kits/dates';
-import { el } from '../../shell/dom';
+import { el, useSheet } from '../../shell/dom';
 import { rawValue, trimmedValue } from '../../shell/forms';
 import { hideModal, showError, showModal } from '../../shell/overlays';
 import { invoke } from '../../shell/registry';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { CALENDAR_NOT_YET } from './config';
-import '../../../styles/classroom.css';
+import classroomLooks from '../../../styles/classroom.css?inline';
+
+useSheet(classroomLooks);
 
 const CHROME: ChromeVariant = {
   classesCurrent: true,

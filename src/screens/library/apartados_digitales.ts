@@ -4,7 +4,10 @@ import { invoke } from '../../shell/registry';
 import { apiFetchJson, authFetch, readEnvelope, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
-import '../../../styles/library.css';
+import { useSheet } from '../../shell/dom';
+import libraryLooks from '../../../styles/library.css?inline';
+
+useSheet(libraryLooks);
 
 const BOOK_FAILED = 'Error al abrir el libro';
 

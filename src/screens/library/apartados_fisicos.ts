@@ -1,7 +1,10 @@
 import { BLANK_LINE, createLibraryScreen, DUE_DATE_LINE, joined, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import { apiFetchJson, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
-import '../../../styles/library.css';
+import { useSheet } from '../../shell/dom';
+import libraryLooks from '../../../styles/library.css?inline';
+
+useSheet(libraryLooks);
 
 /** Student and book lines shared by both reservation lists. */
 const RESERVATION_LINES: Line[] = [

@@ -1,7 +1,10 @@
 import { createDocumentFrame } from '../../platform/frame';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
-import '../../../styles/library.css';
+import { useSheet } from '../../shell/dom';
+import libraryLooks from '../../../styles/library.css?inline';
+
+useSheet(libraryLooks);
 
 /** The light palette's own values, for a root that gives none. */
 const FALLBACKS = { '--pelmar-800': '#6e3d2a', '--pelmar-700': '#c2895a', '--pelmar-200': '#fcf5ee' } as const;
