@@ -143,3 +143,24 @@ test('the page host forbids inline script and foreign connections', async ({ pag
   });
   expect(ran).toBe(false);
 });
+
+test('the splash shows with the page host alone, then fades out as the first screen fades in', async ({ page }) => {
+  // The app's code is held back: whatever shows now comes from the page host by itself.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route('**/static/*.js', async (route) => { await held; await route.continue(); });
+  const refused: string[] = [];
+  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
+  await page.goto('./', { waitUntil: 'commit' });
+  const splash = page.locator('#splash');
+  await expect(splash.getByText('Pelmar Mobile')).toBeVisible();
+  await expect(splash.locator('.app-logo')).toHaveCSS('width', '96px');
+  await expect(splash).toHaveCSS('position', 'fixed');
+  await expect(page.locator('#container')).toBeEmpty();
+
+  release();
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  await expect(splash).toHaveCount(0);
+  await expect(page.locator('#container')).toHaveCSS('opacity', '1');
+  expect(refused).toEqual([]);
+});
