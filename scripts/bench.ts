@@ -54,7 +54,9 @@ function pages(dir: string): string[] {
 
 const first = screenCost('home.html');
 console.log('Transfer, gzipped (budget: start-up 12 KB, each screen\'s own page and module 8 KB)');
-console.log(`  start-up (index.html, CSS, shell JS): ${kb(startup)} ${startup <= STARTUP_BUDGET ? 'within' : 'OVER'} budget`);
+const inlineCss = [...hostHtml.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((sum, m) => sum + gzipSync(m[1] ?? '', { level: 9 }).length, 0);
+console.log(`  start-up (index.html with the shared style sheets inside, shell JS): ${kb(startup)} ${startup <= STARTUP_BUDGET ? 'within' : 'OVER'} budget`
+  + ` (index.html ${kb(gz('index.html'))}, of which style sheets about ${kb(inlineCss)}; shell ${kb(startup - gz('index.html'))})`);
 console.log(`  start-up with the first screen (home): ${kb(startup + first.own)}`);
 const sharedFiles = new Set<string>();
 for (const page of pages('views').sort()) {
