@@ -222,7 +222,8 @@ function styleInPageHost(): Plugin {
           // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
           delete bundle[file];
         }
-        return css ? html.replace('</head>', `<style>${css.trim()}</style>\n  </head>`) : html;
+        // A function, so no `$` in the sheet is read as a replacement pattern.
+        return css ? html.replace('</head>', () => `<style>${css.trim()}</style>\n  </head>`) : html;
       },
     },
   };

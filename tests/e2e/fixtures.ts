@@ -54,6 +54,13 @@ export const test = base.extend<{ api: MockApi }>({
 
 export { expect };
 
+/** What the page policy refused while the page ran, as the browser reported it. */
+export function policyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
+  return refused;
+}
+
 /** Signs in through the screen as a student, with the server scripted to accept. */
 export async function signIn(page: Page, api: MockApi, tokens = { accessToken: 'acc-1', refreshToken: 'ref-1' }): Promise<void> {
   api.on('POST', '/api/alumnos/login', ok(tokens));

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { decideLoan, listPending } from '../../server/adminOps';
 import { DEMO_STUDENTS } from '../../server/db/seed';
 import { expect, signInAsStudent, STUDENT_PASSWORD, test } from './realServer';
+import { policyRefusals } from './fixtures';
 
 const shown = (page: Page) => page.locator('.library-section:not([hidden])');
 const entry = (page: Page, text: string) => shown(page).locator('.library-entry', { hasText: text });
@@ -117,8 +118,7 @@ test('a search longer than the server takes is cut at 100 characters and still l
 });
 
 test('the library\'s looks come with its screens, once, and the page policy lets them apply', async ({ page }) => {
-  const refused: string[] = [];
-  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
+  const refused = policyRefusals(page);
   await openDigital(page);
   // A rule of the library's own sheet: the search field fills the row beside its button.
   await section(page, 'Inventario');

@@ -1,4 +1,4 @@
-import { expect, fail, ok, signIn, test, toast } from './fixtures';
+import { expect, fail, ok, policyRefusals, signIn, test, toast } from './fixtures';
 
 const STATUS = '/api/alumnos/configuracion/check-status';
 
@@ -149,8 +149,7 @@ test('the splash shows with the page host alone, then fades out as the first scr
   let release = (): void => undefined;
   const held = new Promise<void>((resolve) => { release = resolve; });
   await page.route('**/static/*.js', async (route) => { await held; await route.continue(); });
-  const refused: string[] = [];
-  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
+  const refused = policyRefusals(page);
   await page.goto('./', { waitUntil: 'commit' });
   const splash = page.locator('#splash');
   await expect(splash.getByText('Pelmar Mobile')).toBeVisible();
