@@ -8,9 +8,6 @@ import { isRecord, recordsOf } from '../shell/wire';
 /** How the library screens read every answer but the book itself. */
 export const LIBRARY_UNREADABLE = 'Respuesta inválida';
 
-/** The server's limit on a search text. */
-export const SEARCH_MAX = 100;
-
 export type Item = Record<string, unknown>;
 
 /** One label/value line of an entry; `optional` lines show only with a value. */
@@ -43,9 +40,12 @@ export interface ListConfig {
   button?: EntryButton;
 }
 
+/** The sections in the order their buttons, headings and lists stand on the page. */
+export const SECTIONS = ['confirmed', 'pending', 'catalogue'] as const;
+export type Section = (typeof SECTIONS)[number];
+
 export interface LibraryScreenConfig {
-  /** Sections by index, as their buttons, headings and lists stand on the page. */
-  lists: readonly [ListConfig, ListConfig, ListConfig];
+  lists: Readonly<Record<Section, ListConfig>>;
   /** Search texts that showing a section empties. */
   forgetOnSwitch: readonly string[];
 }
@@ -59,9 +59,10 @@ export interface RequestTexts {
 }
 
 export interface LibraryScreen {
+  /** Shows the section at that place on the page. */
   mostrarSeccion(index: number): void;
   /** The list load: empties the list, asks for the first page, shows that one answer. */
-  load(index: number): Promise<void>;
+  load(section: Section): Promise<void>;
   /** After a request: the catalogue alongside, then the confirmed list, then the pending one. */
   reloadAfterRequest(): Promise<void>;
   /** Sends a request for an entry's book and tells its outcome with the message toast. */
@@ -124,10 +125,11 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
   const listNodes = sections.map((s) => s.querySelector<HTMLElement>('.library-list'));
   const fields = sections.map((s) => s.querySelector<HTMLInputElement>('.library-search input'));
 
-  const searchTexts = new Map<string, string>(config.lists.map((l) => [l.search, '']));
-  const offsets = new Map<string, number>(config.lists.map((l) => [l.search, 0]));
+  const lists = SECTIONS.map((name) => config.lists[name]);
+  const searchTexts = new Map<string, string>(lists.map((l) => [l.search, '']));
+  const offsets = new Map<string, number>(lists.map((l) => [l.search, 0]));
   // Each load takes a ticket; only the latest load of a list may fill it.
-  const tickets = config.lists.map(() => 0);
+  const tickets = lists.map(() => 0);
   const actions = new WeakMap<HTMLButtonElement, () => Promise<unknown>>();
   const busy = new WeakSet<HTMLButtonElement>();
 
@@ -159,8 +161,8 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     return items.map((item) => entry(list, item));
   }
 
-  async function load(index: number): Promise<void> {
-    const list = config.lists[index];
+  async function loadAt(index: number): Promise<void> {
+    const list = lists[index];
     const node = listNodes[index];
     if (!list || !node || !scope.active) return;
     const ticket = (tickets[index] ?? 0) + 1;
@@ -193,17 +195,19 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
   }
 
   function search(index: number): void {
-    const list = config.lists[index];
+    const list = lists[index];
     const input = fields[index];
     if (!list || !input) return;
     searchTexts.set(list.search, input.value.trim());
-    void load(index);
+    void loadAt(index);
   }
+
+  const load = (section: Section): Promise<void> => loadAt(SECTIONS.indexOf(section));
 
   buttons.forEach((button, index) => {
     scope.on(button, 'click', () => {
       mostrarSeccion(index);
-      return load(index);
+      return loadAt(index);
     });
   });
   sections.forEach((section, index) => {
@@ -233,9 +237,9 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
   scope.defer(() => listNodes.forEach((node) => node?.replaceChildren()));
 
   async function reloadAfterRequest(): Promise<void> {
-    void load(2);
-    await load(0);
-    await load(1);
+    void load('catalogue');
+    await load('confirmed');
+    await load('pending');
   }
 
   async function request(texts: RequestTexts, id: string): Promise<void> {
@@ -254,7 +258,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     void reloadAfterRequest();
   }
 
-  mostrarSeccion(0);
-  void load(0);
+  mostrarSeccion(SECTIONS.indexOf('confirmed'));
+  void load('confirmed');
   return { mostrarSeccion, load, reloadAfterRequest, request };
 }

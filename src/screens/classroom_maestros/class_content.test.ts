@@ -122,16 +122,16 @@ describe('teacher class content', () => {
     expect(server.calls().filter((c) => c.includes('content') || c.includes('task-types'))).toEqual([]);
   });
 
-  it('"Volver" and "Clases" lead to the class list; "Calendario" goes home', async () => {
+  it.each<[string, string]>([
+    ['Volver', 'Tus clases'],
+    ['Clases', 'Tus clases'],
+    ['Calendario', 'Inicio'],
+  ])('"%s" leads to the screen titled "%s"', async (label, title) => {
     const server = api().on('POST', '/api_teachers/classroom/list', ok({ clases: [] }))
       .on('POST', '/api/alumnos/configuracion/check-status', ok({ hasEmail: true }));
     await open(server);
-    click('Volver');
-    await waitFor(() => screenTitle() === 'Tus clases');
-    appState.classroom_selected_class_id = 12;
-    await open(server);
-    click('Calendario');
-    await waitFor(() => screenTitle() === 'Inicio');
+    click(label);
+    await waitFor(() => screenTitle() === title);
   });
 });
 

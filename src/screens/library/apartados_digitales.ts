@@ -59,8 +59,8 @@ export function init(): () => void {
   const prestamos = { endpoint: '/api/libros/digitales/prestamos/buscar', search: 'prestamos', items: 'prestamos', fallback: 'No se pudo cargar' };
   const screen = createLibraryScreen(scope, {
     forgetOnSwitch: ['prestamos'],
-    lists: [
-      {
+    lists: {
+      confirmed: {
         ...prestamos,
         pick: hasStatus('aceptado'),
         empty: 'No hay préstamos confirmados',
@@ -70,13 +70,13 @@ export function init(): () => void {
         ],
         button: { text: 'Abrir libro digital', run: handleAbrirLibroDigital },
       },
-      {
+      pending: {
         ...prestamos,
         pick: hasStatus('pendiente'),
         empty: 'No hay préstamos pendientes',
         lines: [TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Área:', 'area')],
       },
-      {
+      catalogue: {
         endpoint: '/api/libros/digitales/cargar',
         search: 'inventario',
         items: 'libros',
@@ -85,7 +85,7 @@ export function init(): () => void {
         lines: [TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Categoría:', 'categoria'), line('Área:', 'area')],
         button: { text: 'Solicitar libro', run: (id) => handlePedirLibroDigital(id) },
       },
-    ],
+    },
   });
 
   function handlePedirLibroDigital(libroId: string): Promise<void> {

@@ -28,8 +28,8 @@ export function init(): () => void {
   const scope = createScope();
   const screen = createLibraryScreen(scope, {
     forgetOnSwitch: [],
-    lists: [
-      {
+    lists: {
+      confirmed: {
         endpoint: '/api/prestamos/buscar-apartados-confirmados',
         search: 'confirmados',
         items: 'rows',
@@ -37,7 +37,7 @@ export function init(): () => void {
         empty: 'No hay apartados confirmados',
         lines: [...RESERVATION_LINES, BLANK_LINE, DUE_DATE_LINE],
       },
-      {
+      pending: {
         endpoint: '/api/prestamos/buscar-apartados-pendientes',
         search: 'pendientes',
         items: 'rows',
@@ -45,7 +45,7 @@ export function init(): () => void {
         empty: 'No hay apartados pendientes',
         lines: RESERVATION_LINES,
       },
-      {
+      catalogue: {
         endpoint: '/api/prestamos/buscar-libros',
         search: 'inventario',
         items: 'libros',
@@ -57,7 +57,7 @@ export function init(): () => void {
         ],
         button: { text: 'Solicitar libro', run: (id) => handleApartarFisico(id) },
       },
-    ],
+    },
   });
 
   function handleApartarFisico(libroId: string): Promise<void> {
