@@ -247,6 +247,30 @@ describe('task types editor', () => {
     expect(rows()).toEqual([['Tareas', '40'], ['Examen', '60']]);
   });
 
+  it('asks the back key to leave it open exactly while it holds unsaved changes', async () => {
+    const server = api().on('POST', IMPORT, fail('Servicio ocupado', 503), ok({}));
+    await open(server);
+    const kept = (): boolean => $('#task-types-config-modal').hasAttribute('data-back-keep');
+    const steps: Array<[string, () => unknown, boolean]> = [
+      ['opened', openEditor, false],
+      ['a name typed', () => typeRow(0, 'name', 'Tareas 2'), true],
+      ['the name typed back', () => typeRow(0, 'name', 'Tareas'), false],
+      ['a weight typed', () => typeRow(1, 'percentage', '61'), true],
+      ['undone', () => click('Deshacer cambios'), false],
+      ['a row deleted', () => (document.querySelector('#task-types-list [data-delete]') as HTMLElement).click(), true],
+      ['cancelled', () => $('#btn-tt-cancel').click(), false],
+      ['reopened', openEditor, false],
+      ['a task type created', () => addTaskType('Proyecto'), true],
+      ['weights set for a valid set', () => { typeRow(0, 'percentage', '30'); typeRow(2, 'percentage', '10'); }, true],
+      ['a refused save', async () => { click('Guardar'); await waitFor(() => toastText() === 'Servicio ocupado'); }, true],
+      ['a save that succeeds', async () => { click('Guardar'); await waitFor(() => toastText() === 'Tipos de tarea guardados correctamente.'); }, false],
+    ];
+    for (const [step, run, expected] of steps) {
+      await run();
+      expect(kept(), step).toBe(expected);
+    }
+  });
+
   it('deleting every row shows the empty note', async () => {
     await open();
     await openEditor();
