@@ -1,0 +1,183 @@
+import { byId } from '../shell/dom';
+import { rawValue, trimmedValue } from '../shell/forms';
+import { hideModal, showModal } from '../shell/overlays';
+import type { Envelope } from '../shell/request';
+import type { Scope } from '../shell/scope';
+import { runAction } from './actions';
+import { failureOr, type Row } from './classroomData';
+import { createCounter } from './counter';
+
+export interface NewClass {
+  name: string;
+  description: string;
+  classroom: string;
+  period_start: string;
+  period_end: string;
+}
+
+export interface ClassUpdate extends NewClass {
+  clase_id: string;
+  password: string;
+  open: boolean;
+}
+
+export interface ClassDialogsSetup {
+  create: (body: NewClass) => Promise<Envelope>;
+  update: (body: ClassUpdate) => Promise<Envelope>;
+  archive: (body: { clase_id: unknown; archivado: boolean }) => Promise<Envelope>;
+  /** Shows the classes again after a success. */
+  reload: () => Promise<void>;
+}
+
+export interface ClassDialogs {
+  /** Fills the edit dialog from a class and opens it; that class is what the archive toggle acts on. */
+  openEditModal(classData: Row): void;
+}
+
+const PERIOD_ORDER = 'La fecha de inicio no puede ser mayor ni igual a la fecha final.';
+const NAME_REQUIRED = 'El nombre de la clase es obligatorio.';
+const CREATE_FIELDS = ['create-name', 'create-description', 'create-classroom', 'create-start', 'create-end'];
+
+/** A date field's day as [year, month, day]; day/month/year when it holds slashes. */
+function readDay(text: string): [number, number, number] | null {
+  const parts = text.includes('/') ? text.split('/').reverse() : text.split('-');
+  if (parts.length !== 3 || parts.some((p) => !/^\d+$/.test(p))) return null;
+  const [y, m, d] = parts.map(Number) as [number, number, number];
+  return [y, m, d];
+}
+
+/** Valid only when the end is a later calendar day than the start. */
+function validatePeriod(periodEnd: string, periodStart: string): boolean {
+  const end = readDay(periodEnd);
+  const start = readDay(periodStart);
+  if (!end || !start) return false;
+  for (let i = 0; i < 3; i++) {
+    if (end[i] !== start[i]) return (end[i] as number) > (start[i] as number);
+  }
+  return false;
+}
+
+const dayPart = (value: unknown): string => (typeof value === 'string' ? value.split('T')[0] ?? '' : '');
+const textOr = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+function input(id: string): HTMLInputElement | HTMLTextAreaElement | null {
+  const node = byId(id);
+  return node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement ? node : null;
+}
+
+function setValue(id: string, value: string): void {
+  const node = input(id);
+  if (node) node.value = value;
+}
+
+function checked(id: string): boolean {
+  const node = byId(id);
+  return node instanceof HTMLInputElement && node.checked;
+}
+
+/** The three checks of a class dialog, in the order they are told. */
+function periodChecks(name: string, start: string, end: string, missingDates: string): Array<() => string | null> {
+  return [
+    () => (name ? null : NAME_REQUIRED),
+    () => (start && end ? null : missingDates),
+    () => (validatePeriod(end, start) ? null : PERIOD_ORDER),
+  ];
+}
+
+/** The teacher's create and edit dialogs of a class, the archive toggle among the edit dialog's buttons. */
+export function createClassDialogs(scope: Scope, setup: ClassDialogsSetup): ClassDialogs {
+  let selectedClass: Row | null = null;
+
+  const counter = (field: string, output: string) => {
+    const f = input(field);
+    const o = byId(output);
+    return f && o ? createCounter(scope, { field: f, output: o, trim: true, format: String }) : { update: () => undefined };
+  };
+  const createCount = counter('create-description', 'create-counter');
+  const editCount = counter('edit-description', 'edit-counter');
+
+  const openEditModal = (classData: Row): void => {
+    selectedClass = classData;
+    setValue('edit-id', textOr(classData.id));
+    setValue('edit-name', textOr(classData.nombre));
+    setValue('edit-description', textOr(classData.descripcion));
+    setValue('edit-classroom', textOr(classData.aula));
+    setValue('edit-start', dayPart(classData.inicio_periodo));
+    setValue('edit-end', dayPart(classData.final_periodo));
+    const open = byId('edit-open');
+    if (open instanceof HTMLInputElement) open.checked = classData.abierta === true;
+    setValue('edit-password', textOr(classData.password_acceso));
+    editCount.update();
+    showModal('modal-edit-class');
+  };
+
+  const createClass = async (event: Event): Promise<void> => {
+    event.preventDefault();
+    const name = rawValue('create-name');
+    const fields = {
+      description: trimmedValue('create-description'),
+      classroom: trimmedValue('create-classroom'),
+      period_start: trimmedValue('create-start'),
+      period_end: trimmedValue('create-end'),
+    };
+    await runAction({
+      checks: periodChecks(name.trim(), fields.period_start, fields.period_end, 'Debes especificar las fechas de inicio y finalización.'),
+      // The name goes as typed; the server trims it.
+      send: () => setup.create({ name, ...fields }),
+      refused: (a) => a.error ?? 'No se pudo crear la clase.',
+      succeeded: (a) => a.message ?? 'Clase creada correctamente.',
+      after: async () => {
+        for (const id of CREATE_FIELDS) setValue(id, '');
+        createCount.update();
+        hideModal('modal-create-class');
+        await setup.reload();
+      },
+      failed: (err) => failureOr(err, 'No se pudo crear la clase.'),
+    });
+  };
+
+  const onEditSubmit = async (event: Event): Promise<void> => {
+    event.preventDefault();
+    const body: ClassUpdate = {
+      clase_id: rawValue('edit-id'),
+      name: trimmedValue('edit-name'),
+      description: trimmedValue('edit-description'),
+      classroom: trimmedValue('edit-classroom'),
+      period_start: trimmedValue('edit-start'),
+      period_end: trimmedValue('edit-end'),
+      password: trimmedValue('edit-password'),
+      open: checked('edit-open'),
+    };
+    await runAction({
+      checks: periodChecks(body.name, body.period_start, body.period_end, 'Debes especificar las fechas del período.'),
+      send: () => setup.update(body),
+      refused: (a) => a.error ?? 'No se pudo actualizar la clase.',
+      succeeded: (a) => a.message ?? 'Clase actualizada correctamente.',
+      after: async () => {
+        hideModal('modal-edit-class');
+        await setup.reload();
+      },
+      failed: (err) => failureOr(err, 'No se pudo actualizar la clase.'),
+    });
+  };
+
+  const onArchiveClick = async (): Promise<void> => {
+    const target = selectedClass;
+    await runAction({
+      checks: [() => (target ? null : 'No hay ninguna clase seleccionada.')],
+      send: () => setup.archive({ clase_id: target?.id, archivado: target?.archivado !== true }),
+      refused: (a) => a.error ?? 'No se pudo archivar la clase.',
+      succeeded: (a) => a.message ?? 'Clase actualizada correctamente.',
+      after: async () => {
+        hideModal('modal-edit-class');
+        await setup.reload();
+      },
+      failed: (err) => failureOr(err, 'No se pudo archivar la clase.'),
+    });
+  };
+
+  scope.on(byId('form-create-class'), 'submit', createClass);
+  scope.on(byId('form-edit-class'), 'submit', onEditSubmit);
+  scope.on(byId('btn-archive'), 'click', onArchiveClick);
+  return { openEditModal };
+}
