@@ -50,6 +50,14 @@ export interface LibraryScreenConfig {
   forgetOnSwitch: readonly string[];
 }
 
+/** What the two catalogues share: their search text, the answer's member and their texts. */
+export const CATALOGUE: Pick<ListConfig, 'search' | 'items' | 'fallback' | 'empty'> = {
+  search: 'inventario',
+  items: 'libros',
+  fallback: 'No se pudo cargar el inventario',
+  empty: 'No hay libros disponibles',
+};
+
 /** Outcome texts of a loan or reservation request. */
 export interface RequestTexts {
   send: (id: string) => Promise<Envelope>;

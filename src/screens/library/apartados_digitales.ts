@@ -1,4 +1,4 @@
-import { BLANK_LINE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Item } from '../../kits/libraryScreen';
+import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Item } from '../../kits/libraryScreen';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
 import { invoke } from '../../shell/registry';
 import { apiFetchJson, authFetch, readEnvelope, type Envelope } from '../../shell/request';
@@ -77,11 +77,8 @@ export function init(): () => void {
         lines: [TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Área:', 'area')],
       },
       catalogue: {
+        ...CATALOGUE,
         endpoint: '/api/libros/digitales/cargar',
-        search: 'inventario',
-        items: 'libros',
-        fallback: 'No se pudo cargar el inventario',
-        empty: 'No hay libros disponibles',
         lines: [TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Categoría:', 'categoria'), line('Área:', 'area')],
         button: { text: 'Solicitar libro', run: (id) => handlePedirLibroDigital(id) },
       },

@@ -1,4 +1,4 @@
-import { BLANK_LINE, createLibraryScreen, DUE_DATE_LINE, joined, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
+import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, joined, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import { apiFetchJson, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { useSheet } from '../../shell/dom';
@@ -46,11 +46,8 @@ export function init(): () => void {
         lines: RESERVATION_LINES,
       },
       catalogue: {
+        ...CATALOGUE,
         endpoint: '/api/prestamos/buscar-libros',
-        search: 'inventario',
-        items: 'libros',
-        fallback: 'No se pudo cargar el inventario',
-        empty: 'No hay libros disponibles',
         lines: [
           TITLE_LINE,
           line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Editorial:', 'editorial'), line('Cantidad:', 'cantidad'), line('Área:', 'area'),
