@@ -36,6 +36,8 @@ export interface ClassDialogs {
 
 const PERIOD_ORDER = 'La fecha de inicio no puede ser mayor ni igual a la fecha final.';
 const NAME_REQUIRED = 'El nombre de la clase es obligatorio.';
+const EDIT_DIALOG = 'modal-edit-class';
+const UPDATED = 'Clase actualizada correctamente.';
 const CREATE_FIELDS = ['create-name', 'create-description', 'create-classroom', 'create-start', 'create-end'];
 
 /** A date field's day as [year, month, day]; day/month/year when it holds slashes. */
@@ -108,8 +110,29 @@ export function createClassDialogs(scope: Scope, setup: ClassDialogsSetup): Clas
     if (open instanceof HTMLInputElement) open.checked = classData.abierta === true;
     setValue('edit-password', textOr(classData.password_acceso));
     editCount.update();
-    showModal('modal-edit-class');
+    showModal(EDIT_DIALOG);
   };
+
+  /** A dialog's request: its own texts; on success, the dialog closes and the classes load again. */
+  const submit = (action: {
+    checks: ReadonlyArray<() => string | null>;
+    send: () => Promise<Envelope>;
+    fallback: string;
+    done: string;
+    dialog: string;
+    clear?: () => void;
+  }): Promise<unknown> => runAction({
+    checks: action.checks,
+    send: action.send,
+    refused: (a) => a.error ?? action.fallback,
+    succeeded: (a) => a.message ?? action.done,
+    after: async () => {
+      action.clear?.();
+      hideModal(action.dialog);
+      await setup.reload();
+    },
+    failed: (err) => failureOr(err, action.fallback),
+  });
 
   const createClass = async (event: Event): Promise<void> => {
     event.preventDefault();
@@ -120,19 +143,17 @@ export function createClassDialogs(scope: Scope, setup: ClassDialogsSetup): Clas
       period_start: trimmedValue('create-start'),
       period_end: trimmedValue('create-end'),
     };
-    await runAction({
+    await submit({
       checks: periodChecks(name.trim(), fields.period_start, fields.period_end, 'Debes especificar las fechas de inicio y finalización.'),
       // The name goes as typed; the server trims it.
       send: () => setup.create({ name, ...fields }),
-      refused: (a) => a.error ?? 'No se pudo crear la clase.',
-      succeeded: (a) => a.message ?? 'Clase creada correctamente.',
-      after: async () => {
+      fallback: 'No se pudo crear la clase.',
+      done: 'Clase creada correctamente.',
+      dialog: 'modal-create-class',
+      clear: () => {
         for (const id of CREATE_FIELDS) setValue(id, '');
         createCount.update();
-        hideModal('modal-create-class');
-        await setup.reload();
       },
-      failed: (err) => failureOr(err, 'No se pudo crear la clase.'),
     });
   };
 
@@ -148,31 +169,23 @@ export function createClassDialogs(scope: Scope, setup: ClassDialogsSetup): Clas
       password: trimmedValue('edit-password'),
       open: checked('edit-open'),
     };
-    await runAction({
+    await submit({
       checks: periodChecks(body.name, body.period_start, body.period_end, 'Debes especificar las fechas del período.'),
       send: () => setup.update(body),
-      refused: (a) => a.error ?? 'No se pudo actualizar la clase.',
-      succeeded: (a) => a.message ?? 'Clase actualizada correctamente.',
-      after: async () => {
-        hideModal('modal-edit-class');
-        await setup.reload();
-      },
-      failed: (err) => failureOr(err, 'No se pudo actualizar la clase.'),
+      fallback: 'No se pudo actualizar la clase.',
+      done: UPDATED,
+      dialog: EDIT_DIALOG,
     });
   };
 
   const onArchiveClick = async (): Promise<void> => {
     const target = selectedClass;
-    await runAction({
+    await submit({
       checks: [() => (target ? null : 'No hay ninguna clase seleccionada.')],
       send: () => setup.archive({ clase_id: target?.id, archivado: target?.archivado !== true }),
-      refused: (a) => a.error ?? 'No se pudo archivar la clase.',
-      succeeded: (a) => a.message ?? 'Clase actualizada correctamente.',
-      after: async () => {
-        hideModal('modal-edit-class');
-        await setup.reload();
-      },
-      failed: (err) => failureOr(err, 'No se pudo archivar la clase.'),
+      fallback: 'No se pudo archivar la clase.',
+      done: UPDATED,
+      dialog: EDIT_DIALOG,
     });
   };
 
