@@ -1,7 +1,8 @@
 import { runAction } from '../../kits/actions';
 import { createCardList } from '../../kits/cardList';
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader, failureOr, recordOf, rowsOf, shown, type Row } from '../../kits/classroomData';
+import { apiClassroom, createPairLoader, failureOr } from '../../kits/classroomData';
+import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 import { createCounter } from '../../kits/counter';
 import { formatDate } from '../../kits/dates';
 import { el, useSheet } from '../../shell/dom';
@@ -64,7 +65,7 @@ function setValue(id: string, value: string): void {
 export async function init(): Promise<() => void> {
   const scope = createScope();
   const chrome = mountChrome(scope, CHROME);
-  const state: { classes: Row[]; header: Row | null; selectedClass: Row | null } = { classes: [], header: null, selectedClass: null };
+  const state: { classes: WireRecord[]; header: WireRecord | null; selectedClass: WireRecord | null } = { classes: [], header: null, selectedClass: null };
 
   const counter = (field: string, output: string) => {
     const f = input(field);
@@ -74,17 +75,17 @@ export async function init(): Promise<() => void> {
   const createCount = counter('create-description', 'create-counter');
   const editCount = counter('edit-description', 'edit-counter');
 
-  const openClass = (classData: Row): void => {
+  const openClass = (classData: WireRecord): void => {
     const id = classData.id;
     appState.classroom_selected_class_id = typeof id === 'number' || typeof id === 'string' ? id : '';
     appState.classroom_selected_class_name = typeof classData.nombre === 'string' ? classData.nombre : '';
     void invoke('showView', 'class_content', 'classroom');
   };
-  const openAuthorizationClass = (classData: Row): void => {
+  const openAuthorizationClass = (classData: WireRecord): void => {
     appState.classroom_selected_class = classData;
     void invoke('showView', 'class_authorization', 'classroom');
   };
-  const openEditModal = (classData: Row): void => {
+  const openEditModal = (classData: WireRecord): void => {
     state.selectedClass = classData;
     setValue('edit-id', textOr(classData.id));
     setValue('edit-name', textOr(classData.nombre));
@@ -99,18 +100,18 @@ export async function init(): Promise<() => void> {
     showModal('modal-edit-class');
   };
 
-  const list = createCardList<Row>(scope, {
+  const list = createCardList<WireRecord>(scope, {
     list: document.getElementById('class-list'),
     empty: document.getElementById('class-empty'),
     card: (c) => el('article', { class: 'card cr-card' },
-      el('h3', { class: 'cr-card-title' }, shown(c.nombre, '')),
+      el('h3', { class: 'cr-card-title' }, presentText(c.nombre)),
       el('p', { class: 'cr-line' }, 'Estado: ', c.abierta === true ? 'Abierta' : 'Cerrada'),
       el('p', { class: 'cr-line' }, 'Archivada: ', c.archivado === true ? 'Sí' : 'No'),
-      el('p', { class: 'cr-line' }, 'Aula: ', shown(c.aula, 'Sin aula asignada')),
+      el('p', { class: 'cr-line' }, 'Aula: ', presentText(c.aula) || 'Sin aula asignada'),
       el('p', { class: 'cr-line' }, 'Inicio: ', formatDate(c.inicio_periodo)),
       el('p', { class: 'cr-line' }, 'Fin: ', formatDate(c.final_periodo)),
-      el('p', { class: 'cr-desc' }, shown(c.descripcion, 'Sin descripción disponible.')),
-      el('p', { class: 'cr-line' }, 'Contraseña: ', shown(c.password_acceso, 'Sin contraseña')),
+      el('p', { class: 'cr-desc' }, presentText(c.descripcion) || 'Sin descripción disponible.'),
+      el('p', { class: 'cr-line' }, 'Contraseña: ', presentText(c.password_acceso) || 'Sin contraseña'),
       el('div', { class: 'cr-card-actions' },
         el('button', { type: 'button', class: 'btn btn-primary', 'data-card': 'open' }, 'Abrir'),
         el('button', { type: 'button', class: 'btn btn-secondary', 'data-card': 'auth' }, 'Gestionar usuarios / autorización'),
@@ -118,12 +119,12 @@ export async function init(): Promise<() => void> {
     actions: { open: openClass, auth: openAuthorizationClass, edit: openEditModal },
   });
 
-  const updateHeader = (header: Row): void => {
+  const updateHeader = (header: WireRecord): void => {
     const create = el('button', {
       type: 'button', class: 'btn btn-accent', disabled: header.can_create_class !== true,
       'data-action': 'showModal', 'data-args': '["modal-create-class"]',
-    }, shown(header.join_label, 'Create Class'));
-    chrome.setHeader(shown(header.nombre_completo, 'Sin nombre'), create);
+    }, presentText(header.join_label) || 'Create Class');
+    chrome.setHeader(presentText(header.nombre_completo) || 'Sin nombre', create);
   };
 
   const loadView = createPairLoader(scope, {
@@ -139,7 +140,7 @@ export async function init(): Promise<() => void> {
     },
     onList: (answer) => {
       if (!answer.ok) showError(answer.error ?? 'Could not load classes.');
-      state.classes = answer.ok ? rowsOf(answer.data, 'clases') : [];
+      state.classes = answer.ok ? recordsOf(answer.data.clases) : [];
       list.show(state.classes);
     },
     failed: 'An error occurred loading classroom.',
