@@ -4,7 +4,7 @@ import type { Scope } from '../shell/scope';
 
 /** A classroom call: a JSON body (empty object by default) and its envelope; an unreadable body is a failure with a readable text. */
 export function apiClassroom(endpoint: string, body: unknown = {}): Promise<Envelope> {
-  return apiFetchJson(endpoint, body, { unreadableFailure: UNREADABLE });
+  return apiFetchJson(endpoint, body, { unreadable: { failure: UNREADABLE } });
 }
 
 /** The failure's own text, or the screen's fallback when it has none. */

@@ -153,7 +153,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     offsets.set(list.search, 0);
     let entries: HTMLElement[];
     try {
-      const answer = await apiFetchJson(list.endpoint, { filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }, { unreadable: LIBRARY_UNREADABLE });
+      const answer = await apiFetchJson(list.endpoint, { filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }, { unreadable: { refusal: LIBRARY_UNREADABLE } });
       entries = render(list, answer);
     } catch (err) {
       entries = [note(`Error: ${failureText(err)}`, 'error')];

@@ -17,7 +17,7 @@ type BookAnswer = { book: string } | Envelope;
 const hasStatus = (status: string) => (item: WireRecord): boolean => item.status === status;
 
 function apiPedirLibroDigital(libroId: string): Promise<Envelope> {
-  return apiFetchJson('/api/libros/digitales/prestamos/pedir', { id: libroId }, { unreadable: LIBRARY_UNREADABLE });
+  return apiFetchJson('/api/libros/digitales/prestamos/pedir', { id: libroId }, { unreadable: { refusal: LIBRARY_UNREADABLE } });
 }
 
 /** The HTTP status alone tells a book from a refusal. */
@@ -32,7 +32,7 @@ async function apiAbrirLibroDigital(prestamoId: string): Promise<BookAnswer> {
     }
     return { book };
   }
-  return readEnvelope(res, { unreadable: LIBRARY_UNREADABLE });
+  return readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
 }
 
 export function init(): () => void {
