@@ -1,4 +1,5 @@
 import { loadSharedUtilities } from './globalUtils';
+import type { Transport } from './platform/http';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
 import { appState } from './shell/state';
@@ -24,6 +25,8 @@ export interface StartOptions {
   nextFrame?: LoaderDeps['nextFrame'];
   /** The first screen; null leaves the choice to the caller. */
   first?: string | null;
+  /** How requests reach the server (tests answer them themselves). */
+  transport?: Transport;
 }
 
 export interface StartedApp {
@@ -32,7 +35,7 @@ export interface StartedApp {
 
 /** Starts the app: shared utilities, then the loader, then the first screen. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
-  await loadSharedUtilities();
+  await loadSharedUtilities(options.transport);
   const loader = createLoader({
     loadPage,
     loadModule,

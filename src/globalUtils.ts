@@ -1,21 +1,34 @@
+import { credentials } from './platform/credentials';
+import { fetchTransport, type Transport } from './platform/http';
 import { openStorage } from './platform/storage';
+import { watchConnection } from './shell/connection';
 import { toggleSidebar } from './shell/loader';
 import { hideLoading, hideModal, showError, showLoading, showMessage, showModal, showNotification, trapFocus } from './shell/overlays';
 import { installDispatcher, register } from './shell/registry';
-import { authFetch, setTermsRequiredHook } from './shell/request';
+import { createApiClient } from './shell/request';
 import { openServicePage } from './shell/servicePages';
 import { cerrarSesion, currentRole } from './shell/session';
 import { appState } from './shell/state';
 import { applyStoredTheme, disableDarkMode, enableDarkMode, toggleDarkmode } from './shell/theme';
 
 /** Registers the shared operations that every page control and screen may call by name. */
-function registerShared(): void {
+function registerShared(transport: Transport): void {
+  const connection = watchConnection();
+  const client = createApiClient({
+    transport,
+    credentials: credentials(),
+    // Rarely needed, so its code is fetched only when the server asks for it.
+    onTermsRequired: () => import('./shell/termsPrompt').then((m) => m.showTermsPrompt(), (err: unknown) => {
+      console.error('terms prompt unavailable', err instanceof Error ? err.message : err);
+    }),
+    onReach: connection.report,
+  });
   const ops: Record<string, (...args: never[]) => unknown> = {
     toggleSidebar,
     showModal, hideModal,
     showError, showMessage, showNotification,
     showLoading, hideLoading,
-    authFetch,
+    authFetch: client.authFetch,
     cerrarSesion,
     // Only the terms prompt calls it, so it travels with the prompt.
     acceptNewTerms: () => import('./shell/terms').then((m) => m.acceptNewTerms()),
@@ -25,16 +38,15 @@ function registerShared(): void {
   for (const [name, op] of Object.entries(ops)) register(name, op);
 }
 
-/** Loads the shared utilities: stored role, stored theme, shared operations, the page's dispatcher. */
-export async function loadSharedUtilities(): Promise<void> {
+/**
+ * Loads the shared utilities: stored role, stored theme, shared operations (the request client
+ * among them, sending through `transport`), the page's dispatcher.
+ */
+export async function loadSharedUtilities(transport: Transport = fetchTransport): Promise<void> {
   await openStorage();
   appState.user_role = currentRole() ?? '';
-  // Rarely needed, so its code is fetched only when the server asks for it.
-  setTermsRequiredHook(() => import('./shell/termsPrompt').then((m) => m.showTermsPrompt(), (err: unknown) => {
-    console.error('terms prompt unavailable', err instanceof Error ? err.message : err);
-  }));
   applyStoredTheme();
-  registerShared();
+  registerShared(transport);
   installDispatcher(document);
   if (!trapInstalled) {
     trapInstalled = true;

@@ -4,7 +4,7 @@ import type { Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { appState } from '../shell/state';
 import { createCardList } from './cardList';
-import { recordOf, rowsOf, shown, type Row } from './classroomData';
+import { presentText, recordOf, recordsOf, type WireRecord } from '../shell/wire';
 
 /** One line of a session card: its label, the session field and the fallback. */
 export type CardLine = readonly [label: string, field: string, fallback: string];
@@ -54,21 +54,21 @@ function popup(scope: Scope, variant: ContentVariant): HTMLElement {
 /** A class's sessions, their detail pop-up and its close operation, shown while the screen is. */
 export function createClassContent(scope: Scope, variant: ContentVariant): ClassContent {
   document.querySelector('#container [data-chrome]')?.append(popup(scope, variant));
-  const abrirDetalleSesion = (sesion: Row): void => {
-    setText('pop-title', shown(sesion.titulo, ''));
-    for (const [id, field, fallback] of POPUP_LINES) setText(id, shown(sesion[field], fallback));
-    setText('pop-tasks', `Tareas: ${shown(sesion.tareas_texto, 'Pendiente de implementación')}`);
+  const abrirDetalleSesion = (sesion: WireRecord): void => {
+    setText('pop-title', presentText(sesion.titulo));
+    for (const [id, field, fallback] of POPUP_LINES) setText(id, presentText(sesion[field]) || fallback);
+    setText('pop-tasks', `Tareas: ${presentText(sesion.tareas_texto) || 'Pendiente de implementación'}`);
     showModal(POPUP);
   };
   const cerrarPopLayout = (): void => hideModal(POPUP);
   scope.op('closeClassContentLayout', cerrarPopLayout);
 
-  const cards = createCardList<Row>(scope, {
+  const cards = createCardList<WireRecord>(scope, {
     list: document.getElementById('content-list'),
     empty: document.getElementById('content-empty'),
     card: (sesion) => el('article', { class: 'card cr-card cr-tappable' },
-      el('h3', { class: 'cr-card-title' }, shown(sesion.titulo, '')),
-      ...variant.lines.map(([label, field, fallback]) => el('p', { class: 'cr-line' }, `${label} `, shown(sesion[field], fallback))),
+      el('h3', { class: 'cr-card-title' }, presentText(sesion.titulo)),
+      ...variant.lines.map(([label, field, fallback]) => el('p', { class: 'cr-line' }, `${label} `, presentText(sesion[field]) || fallback)),
       el('div', { class: 'cr-card-actions' }, el('button', { type: 'button', class: 'btn btn-primary' }, variant.button))),
     open: abrirDetalleSesion,
   });
@@ -83,7 +83,7 @@ export function createClassContent(scope: Scope, variant: ContentVariant): Class
       const nombre = recordOf(answer.data.clase).nombre;
       const title = [nombre, appState.classroom_selected_class_name].find((t) => typeof t === 'string' && t !== '');
       setText('class-name', typeof title === 'string' ? title : 'Clase');
-      cards.show(rowsOf(answer.data, 'sesiones'));
+      cards.show(recordsOf(answer.data.sesiones));
     },
   };
 }

@@ -1,25 +1,10 @@
 import { showError, withLoading } from '../shell/overlays';
 import { apiFetchJson, failureText, UNREADABLE, type Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
-import { recordOf, recordsOf } from '../shell/wire';
-
-export type Row = Record<string, unknown>;
 
 /** A classroom call: a JSON body (empty object by default) and its envelope; an unreadable body is a failure with a readable text. */
 export function apiClassroom(endpoint: string, body: unknown = {}): Promise<Envelope> {
-  return apiFetchJson(endpoint, body, { unreadableFailure: UNREADABLE });
-}
-
-export { recordOf };
-
-/** A list member of an answer; anything but an array is an empty list, and non-records are dropped. */
-export function rowsOf(data: Row, key: string): Row[] {
-  return recordsOf(data[key]);
-}
-
-/** A server value as shown: the fallback when it is missing, empty, false or 0. */
-export function shown(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === '' || value === false || value === 0 ? fallback : String(value);
+  return apiFetchJson(endpoint, body, { unreadable: { failure: UNREADABLE } });
 }
 
 /** The failure's own text, or the screen's fallback when it has none. */

@@ -3,17 +3,16 @@ import { fechaBonita } from './dates';
 import { showMessage } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
-import { isRecord, recordsOf } from '../shell/wire';
+import { hasValue, isRecord, presentText, recordsOf, textOf, type WireRecord } from '../shell/wire';
 
 /** How the library screens read every answer but the book itself. */
 export const LIBRARY_UNREADABLE = 'Respuesta inválida';
 
-export type Item = Record<string, unknown>;
 
 /** One label/value line of an entry; `optional` lines show only with a value. */
 export interface Line {
   label: string;
-  value: (item: Item) => unknown;
+  value: (item: WireRecord) => unknown;
   optional?: boolean;
 }
 
@@ -33,7 +32,7 @@ export interface ListConfig {
   /** The answer's member that holds the items. */
   items: string;
   /** Keeps only some items (a status); all when absent. */
-  pick?: (item: Item) => boolean;
+  pick?: (item: WireRecord) => boolean;
   fallback: string;
   empty: string;
   lines: ReadonlyArray<Line | typeof BLANK_LINE>;
@@ -77,20 +76,8 @@ export interface LibraryScreen {
   request(texts: RequestTexts, id: string): Promise<void>;
 }
 
-/** Absent, empty, 0 and false all count as no value. */
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
-}
-
-/** A value as the text shown; what is no text, number or truth value shows as nothing. */
-export function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 /** A member of an item, or of a record nested in it. */
-export function field(item: Item, name: string, nested?: string): unknown {
+export function field(item: WireRecord, name: string, nested?: string): unknown {
   if (nested === undefined) return item[name];
   const inner = item[nested];
   return isRecord(inner) ? inner[name] : undefined;
@@ -98,7 +85,7 @@ export function field(item: Item, name: string, nested?: string): unknown {
 
 /** Parts joined by blanks, a missing part left out. */
 export function joined(...parts: unknown[]): string {
-  return parts.filter(present).map(shown).filter((p) => p !== '').join(' ');
+  return parts.map(presentText).filter((p) => p !== '').join(' ');
 }
 
 /** A line of one member (of the item, or of a record nested in it), shown only with a value. */
@@ -112,14 +99,9 @@ export const TITLE_LINE: Line = { label: 'Título:', value: (item) => item.nombr
 /** The due date of a confirmed loan or reservation, when it has one. */
 export const DUE_DATE_LINE: Line = {
   label: 'Fecha limite:',
-  value: (item) => (present(item.fecha_prestamo_limite) ? fechaBonita(item.fecha_prestamo_limite) : ''),
+  value: (item) => (hasValue(item.fecha_prestamo_limite) ? fechaBonita(item.fecha_prestamo_limite) : ''),
   optional: true,
 };
-
-/** The answer's items; what is no list is an empty one, and what is no record is left out. */
-export function itemsOf(answer: Envelope, key: string): Item[] {
-  return recordsOf(answer.data[key]);
-}
 
 function note(text: string, kind: 'empty' | 'error'): HTMLElement {
   return el('li', { class: `library-entry library-note library-${kind}` }, text);
@@ -141,7 +123,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
   const actions = new WeakMap<HTMLButtonElement, () => Promise<unknown>>();
   const busy = new WeakSet<HTMLButtonElement>();
 
-  function entry(list: ListConfig, item: Item): HTMLElement {
+  function entry(list: ListConfig, item: WireRecord): HTMLElement {
     const node = el('li', { class: 'library-entry' });
     for (const line of list.lines) {
       if (line === BLANK_LINE) {
@@ -149,8 +131,8 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
         continue;
       }
       const value = line.value(item);
-      if (line.optional && (!present(value) || shown(value) === '')) continue;
-      node.append(el('p', { class: 'library-line' }, el('strong', {}, line.label), ' ', shown(value)));
+      if (line.optional && presentText(value) === '') continue;
+      node.append(el('p', { class: 'library-line' }, el('strong', {}, line.label), ' ', textOf(value)));
     }
     const id = item.id;
     if (list.button && (typeof id === 'string' || typeof id === 'number')) {
@@ -164,7 +146,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
 
   function render(list: ListConfig, answer: Envelope): HTMLElement[] {
     if (!answer.ok) return [note(`Error: ${answer.error || list.fallback}`, 'error')];
-    const items = itemsOf(answer, list.items).filter(list.pick ?? (() => true));
+    const items = recordsOf(answer.data[list.items]).filter(list.pick ?? (() => true));
     if (items.length === 0) return [note(list.empty, 'empty')];
     return items.map((item) => entry(list, item));
   }
@@ -182,7 +164,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     offsets.set(list.search, 0);
     let entries: HTMLElement[];
     try {
-      const answer = await apiFetchJson(list.endpoint, { filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }, { unreadable: LIBRARY_UNREADABLE });
+      const answer = await apiFetchJson(list.endpoint, { filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }, { unreadable: { refusal: LIBRARY_UNREADABLE } });
       entries = render(list, answer);
     } catch (err) {
       entries = [note(`Error: ${failureText(err)}`, 'error')];

@@ -39,11 +39,11 @@ function shown(value: unknown): string {
 }
 
 function apiCargarFeedback(offset: number): Promise<Envelope> {
-  return apiFetchJson(`/feedback/mine?offset=${decimal(offset)}`, undefined, { method: 'GET', unreadable: UNREADABLE });
+  return apiFetchJson(`/feedback/mine?offset=${decimal(offset)}`, undefined, { method: 'GET', unreadable: { refusal: UNREADABLE } });
 }
 
 function apiEnviarFeedback(mensaje: string): Promise<Envelope> {
-  return apiFetchJson('/feedback/create', { mensaje }, { unreadable: UNREADABLE });
+  return apiFetchJson('/feedback/create', { mensaje }, { unreadable: { refusal: UNREADABLE } });
 }
 
 function pageOf(answer: Envelope): FeedbackPage {

@@ -3,9 +3,12 @@ import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { fail, FakeApi, ok } from '../../tests/support/fakeApi';
 import { $, screenTitle, startApp, toastKind, toastText, waitFor } from '../../tests/support/app';
-import { AnswerTimeoutError, ANSWER_TIMEOUT_MS } from '../platform/http';
-import { authFetch, failureKind, getApiExtension, NO_RESPONSE, readEnvelope, SessionExpiredError, type ApiResponse } from './request';
+import { AnswerTimeoutError, ANSWER_TIMEOUT_MS, type Transport } from '../platform/http';
+import { authFetch, createApiClient, failureKind, getApiExtension, isOffline, NO_RESPONSE, readEnvelope, SessionExpiredError, UNREADABLE, type ApiResponse } from './request';
 import { appState } from './state';
+
+/** A client of the test's own, over a transport the test scripts. */
+const clientOver = (transport: Transport) => createApiClient({ transport, credentials: credentials(), onTermsRequired: () => undefined });
 
 async function session(role: string | null, access: string | null = 'acc-old', refresh: string | null = 'ref-1'): Promise<void> {
   if (role) storage().set('user_role', role);
@@ -76,16 +79,13 @@ describe('offline', () => {
     await startApp(api);
     const res = await authFetch('/api/alumnos/login', { method: 'POST' });
     expect(res?.ok).toBe(false);
-    expect(res?.status).toBe(0);
+    expect(res && isOffline(res)).toBe(true);
     expect(await readEnvelope(res)).toMatchObject({ ok: false, error: 'Error de conexion a internet.' });
   });
 
   it('other failures of the HTTP client are passed on', async () => {
-    const api = new FakeApi();
-    await startApp(api);
-    const { setTransportForTesting } = await import('../platform/http');
-    setTransportForTesting(async () => { throw new DOMException('aborted', 'AbortError'); });
-    await expect(authFetch('/api/alumnos/login')).rejects.toThrow('aborted');
+    const client = clientOver(async () => { throw new DOMException('aborted', 'AbortError'); });
+    await expect(client.authFetch('/api/alumnos/login')).rejects.toThrow('aborted');
   });
 });
 
@@ -286,31 +286,37 @@ describe('reading the envelope, by area', () => {
   it.each([
     ['library', 'Respuesta inválida'],
     ['feedback', 'Respuesta invalida del servidor.'],
-  ])('the %s area turns an unreadable body into its own refusal text, keeping the 2xx flag', async (_area, text) => {
-    expect(await readEnvelope(reply('<html>500</html>', 500), { unreadable: text })).toEqual({ ok: false, httpOk: false, error: text, data: {} });
-    expect(await readEnvelope(reply('not json', 200), { unreadable: text })).toMatchObject({ ok: false, httpOk: true, error: text });
+  ])('the %s area turns an unreadable body into its own refusal text, whatever the status', async (_area, text) => {
+    expect(await readEnvelope(reply('<html>500</html>', 500), { unreadable: { refusal: text } })).toEqual({ ok: false, error: text, data: {} });
+    expect(await readEnvelope(reply('not json', 200), { unreadable: { refusal: text } })).toEqual({ ok: false, error: text, data: {} });
   });
 
-  it('an area with its own text reads JSON that is no envelope as a refusal without a text', async () => {
-    const envelope = await readEnvelope(reply('[1,2]'), { unreadable: 'Respuesta inválida' });
+  it('an area with its own refusal reads JSON that is no envelope as a refusal without a text', async () => {
+    const envelope = await readEnvelope(reply('[1,2]'), { unreadable: { refusal: 'Respuesta inválida' } });
     expect(envelope.ok).toBe(false);
     expect(envelope.error).toBeUndefined();
   });
 
-  it('other areas fail on an unreadable body, with the reading failure itself', async () => {
-    await expect(readEnvelope(reply('<html>'))).rejects.toThrow(SyntaxError);
+  it.each([
+    ['no option: the reading failure itself', {}, '<html>', SyntaxError],
+    ['a failure text: that text', { unreadable: { failure: UNREADABLE } }, '<html>', UNREADABLE],
+    ['no option, JSON that is no envelope', {}, '[1,2]', UNREADABLE],
+    ['a failure text, JSON that is no envelope', { unreadable: { failure: 'otro' } }, '[1,2]', UNREADABLE],
+  ])('other areas fail on an unreadable body (%s)', async (_case, options, raw, failure) => {
+    await expect(readEnvelope(reply(raw), options)).rejects.toThrow(failure);
   });
 
   it.each([
-    ['no text of its own', undefined],
-    ['a text of its own', 'Respuesta inválida'],
-  ])('no response after the terms prompt stays a failure, with %s', async (_case, unreadable) => {
-    await expect(readEnvelope(undefined, unreadable ? { unreadable } : {})).rejects.toThrow(NO_RESPONSE);
+    ['no text of its own', {}],
+    ['a refusal text', { unreadable: { refusal: 'Respuesta inválida' } }],
+    ['a failure text', { unreadable: { failure: UNREADABLE } }],
+  ])('no response after the terms prompt stays a failure, with %s', async (_case, options) => {
+    await expect(readEnvelope(undefined, options)).rejects.toThrow(NO_RESPONSE);
   });
 
   it('carries ok, error and message only when they have their types', async () => {
     expect(await readEnvelope(reply('{"ok":"true","error":5,"message":"hola"}'))).toEqual({
-      ok: false, httpOk: true, message: 'hola', data: { ok: 'true', error: 5, message: 'hola' },
+      ok: false, message: 'hola', data: { ok: 'true', error: 5, message: 'hola' },
     });
   });
 
@@ -328,14 +334,12 @@ describe('an answer that never begins', () => {
   const stalled = (): Promise<Response> => new Promise<Response>(() => undefined);
 
   it('ends at the time limit in the offline result, at the first send', async () => {
-    await startApp(new FakeApi());
     await session('student');
-    const { setTransportForTesting } = await import('../platform/http');
     let sent: () => void = () => undefined;
     const sending = new Promise<void>((resolve) => { sent = resolve; });
-    setTransportForTesting(() => { sent(); return stalled(); });
+    const client = clientOver(() => { sent(); return stalled(); });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = authFetch('/classroom/listar', { method: 'POST' });
+    const pending = client.authFetch('/classroom/listar', { method: 'POST' });
     await sending;
     await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS - 1);
     let settled = false;
@@ -344,27 +348,24 @@ describe('an answer that never begins', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const res = await pending;
-    expect(res?.status).toBe(0);
+    expect(res && isOffline(res)).toBe(true);
     expect(await readEnvelope(res)).toMatchObject({ ok: false, error: 'Error de conexion a internet.' });
   });
 
   it('during a renewal is the HTTP client\'s failure, and the session stays', async () => {
-    const api = new FakeApi().on('POST', '/api/alumnos/classroom/listar', fail('TOKEN_EXPIRED', 401));
-    await startApp(api);
     await session('student');
-    const { setTransportForTesting } = await import('../platform/http');
     // The first answer comes; the renewal's never begins.
     let calls = 0;
     let renewalBegan: () => void = () => undefined;
     const renewing = new Promise<void>((resolve) => { renewalBegan = resolve; });
-    setTransportForTesting(async () => {
+    const client = clientOver(async () => {
       calls++;
       if (calls === 1) return new Response(JSON.stringify({ ok: false, error: 'TOKEN_EXPIRED' }), { status: 401 });
       renewalBegan();
       return stalled();
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = authFetch('/classroom/listar', { method: 'POST' });
+    const pending = client.authFetch('/classroom/listar', { method: 'POST' });
     const outcome = pending.then(() => 'answered', (err: unknown) => failureKind(err));
     await renewing;
     await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);

@@ -1,18 +1,11 @@
-import { credentials } from '../platform/credentials';
-import { NetworkUnreachableError, send } from '../platform/http';
+import type { CredentialStore } from '../platform/credentials';
+import { NetworkUnreachableError, send, type Transport } from '../platform/http';
 import { API_URL } from './config';
+import { lookup } from './registry';
 import { cerrarSesion, currentRole } from './session';
 import { isRecord } from './wire';
 
 export const OFFLINE_ERROR = 'Error de conexion a internet.';
-
-/** Told when the server wants the terms accepted; the shell sets it at start-up to show its prompt. */
-let onTermsRequired: () => void | Promise<void> = () => undefined;
-
-/** The prompt is shown before the refused call returns (the hook may need to fetch its code). */
-export function setTermsRequiredHook(hook: () => void | Promise<void>): void {
-  onTermsRequired = hook;
-}
 
 /** The call ended because the session had to end; callers show its message. */
 export class SessionExpiredError extends Error {
@@ -40,8 +33,6 @@ export interface RequestOptions {
 /** The result envelope every endpoint answers, narrowed from unknown JSON. */
 export interface Envelope {
   ok: boolean;
-  /** The answer's 2xx flag; a few callers decide by it rather than by `ok`. */
-  httpOk: boolean;
   error?: string;
   message?: string;
   data: Record<string, unknown>;
@@ -50,6 +41,11 @@ export interface Envelope {
 export function offlineResult(): ApiResponse {
   const body = JSON.stringify({ ok: false, error: OFFLINE_ERROR });
   return { ok: false, status: 0, json: async () => JSON.parse(body) as unknown, text: async () => body };
+}
+
+/** Whether an answer is the offline result: no network, or no answer begun within the time limit. */
+export function isOffline(res: ApiResponse): boolean {
+  return res.status === 0;
 }
 
 /** Prefix and renewal endpoint for the stored role; endpoints of their own ("/api…") take no prefix. */
@@ -86,20 +82,18 @@ function field(body: unknown, name: string): unknown {
   return isRecord(body) ? body[name] : undefined;
 }
 
-/** Asks for a new access token; gives it when the server grants one, else null. */
-async function renew(refreshEndpoint: string, refreshToken: string): Promise<string | null> {
-  // The renewal call never goes through the 401 handling, and a network failure here is passed on.
-  const res = await send(API_URL + refreshEndpoint, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refreshToken }),
-  });
-  if (!res.ok) return null;
-  const body = await readJson(res);
-  const token = field(body, 'accessToken');
-  if (field(body, 'ok') !== true || typeof token !== 'string' || token === '') return null;
-  await credentials().set('accessToken', token);
-  return token;
+/** What a request client is built from. */
+export interface ApiClientParts {
+  transport: Transport;
+  credentials: CredentialStore;
+  /** The prompt is shown before the refused call returns (the hook may need to fetch its code). */
+  onTermsRequired: () => void | Promise<void>;
+  /** Told whether each first send reached the server: false for the offline result. */
+  onReach?: (reached: boolean) => void;
+}
+
+export interface ApiClient {
+  authFetch(endpoint: string, options?: RequestOptions): Promise<ApiResponse | undefined>;
 }
 
 async function endSession(): Promise<never> {
@@ -107,53 +101,82 @@ async function endSession(): Promise<never> {
   throw new SessionExpiredError();
 }
 
-/** Every server call goes through here: address, headers, offline result and the 401 rules. */
-export async function authFetch(endpoint: string, options: RequestOptions = {}): Promise<ApiResponse | undefined> {
-  const vault = credentials();
-  // No role, or one this client does not know: no prefix, and renewal at "/refresh".
-  const role = currentRole();
-  const [accessToken, refreshToken] = await Promise.all([vault.get('accessToken'), vault.get('refreshToken')]);
-  const { API_EXTENSION, refreshEndpoint } = getApiExtension(role, endpoint);
-  const url = API_URL + API_EXTENSION + endpoint;
-  const init: RequestInit = { method: options.method ?? 'GET', headers: buildHeaders(options.headers, accessToken) };
-  if (options.body !== undefined) init.body = options.body;
+export function createApiClient(parts: ApiClientParts): ApiClient {
+  const { transport, credentials: vault, onTermsRequired, onReach } = parts;
 
-  let res: Response;
-  try {
-    res = await send(url, init);
-  } catch (err) {
-    if (err instanceof NetworkUnreachableError) return offlineResult();
-    throw err;
+  /** Asks for a new access token; gives it when the server grants one, else null. */
+  async function renew(refreshEndpoint: string, refreshToken: string): Promise<string | null> {
+    // The renewal call never goes through the 401 handling, and a network failure here is passed on.
+    const res = await send(transport, API_URL + refreshEndpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    if (!res.ok) return null;
+    const body = await readJson(res);
+    const token = field(body, 'accessToken');
+    if (field(body, 'ok') !== true || typeof token !== 'string' || token === '') return null;
+    await vault.set('accessToken', token);
+    return token;
   }
-  if (res.status !== 401) return res;
-  if (!refreshToken) return endSession();
 
-  const code = field(await readJson(res), 'error');
-  if (code === 'TERMS_NOT_ACCEPTED') {
-    await onTermsRequired();
-    return undefined;
-  }
-  if (code === 'TOKEN_EXPIRED' || code === 'INVALID_TOKEN') {
-    const fresh = await renew(refreshEndpoint, refreshToken);
-    if (fresh) {
-      return send(url, { ...init, headers: buildHeaders(options.headers, fresh) });
+  /** Address, headers, offline result and the 401 rules. */
+  async function authFetch(endpoint: string, options: RequestOptions = {}): Promise<ApiResponse | undefined> {
+    // No role, or one this client does not know: no prefix, and renewal at "/refresh".
+    const role = currentRole();
+    const [accessToken, refreshToken] = await Promise.all([vault.get('accessToken'), vault.get('refreshToken')]);
+    const { API_EXTENSION, refreshEndpoint } = getApiExtension(role, endpoint);
+    const url = API_URL + API_EXTENSION + endpoint;
+    const init: RequestInit = { method: options.method ?? 'GET', headers: buildHeaders(options.headers, accessToken) };
+    if (options.body !== undefined) init.body = options.body;
+
+    let res: Response;
+    try {
+      res = await send(transport, url, init);
+    } catch (err) {
+      if (!(err instanceof NetworkUnreachableError)) throw err;
+      onReach?.(false);
+      return offlineResult();
     }
+    onReach?.(true);
+    if (res.status !== 401) return res;
+    if (!refreshToken) return endSession();
+
+    const code = field(await readJson(res), 'error');
+    if (code === 'TERMS_NOT_ACCEPTED') {
+      await onTermsRequired();
+      return undefined;
+    }
+    if (code === 'TOKEN_EXPIRED' || code === 'INVALID_TOKEN') {
+      const fresh = await renew(refreshEndpoint, refreshToken);
+      if (fresh) {
+        return send(transport, url, { ...init, headers: buildHeaders(options.headers, fresh) });
+      }
+    }
+    return endSession();
   }
-  return endSession();
+
+  return { authFetch };
 }
+
+/** Every server call goes through the client registered as `authFetch` when the app started. */
+export function authFetch(endpoint: string, options: RequestOptions = {}): Promise<ApiResponse | undefined> {
+  const registered = lookup('authFetch');
+  if (!registered) return Promise.reject(new Error('No request client'));
+  // Registered at start-up by the shell (or by a test) from `createApiClient`.
+  return registered(endpoint, options) as Promise<ApiResponse | undefined>;
+}
+
+/**
+ * What an unreadable body becomes: a refusal envelope with the area's text, or a failure with the
+ * area's text (rather than the parser's, which means nothing to a user).
+ */
+export type Unreadable = { readonly refusal: string } | { readonly failure: string };
 
 /** How an area reads its answers. */
 export interface ReadOptions {
-  /**
-   * Where an area turns an unreadable body into a refusal of its own, the text it shows; without
-   * it an unreadable body is a failure that the caller catches.
-   */
-  unreadable?: string;
-  /**
-   * Where an area keeps an unreadable body a failure but says so in words of its own rather than
-   * the parser's (which mean nothing to a user), that failure's text.
-   */
-  unreadableFailure?: string;
+  /** Without it an unreadable body is the parser's failure, which the caller catches. */
+  unreadable?: Unreadable;
 }
 
 /** The text a call fails with when the terms prompt took its place. */
@@ -170,17 +193,17 @@ export async function readEnvelope(res: ApiResponse | undefined, options: ReadOp
   try {
     body = await res.json();
   } catch (err) {
-    if (options.unreadable !== undefined) return { ok: false, httpOk: res.ok, error: options.unreadable, data: {} };
-    // Otherwise the reading failure itself is what the caller shows, unless the area names it.
-    throw options.unreadableFailure === undefined ? err : new Error(options.unreadableFailure);
+    const unreadable = options.unreadable;
+    if (unreadable && 'refusal' in unreadable) return { ok: false, error: unreadable.refusal, data: {} };
+    throw unreadable ? new Error(unreadable.failure) : err;
   }
   if (!isRecord(body)) {
-    if (options.unreadable === undefined) throw new Error(UNREADABLE);
-    // JSON, but no envelope: a refusal without a text, so the screen's own fallback shows.
-    return { ok: false, httpOk: res.ok, data: {} };
+    // JSON, but no envelope: for a refusing area a refusal without a text, so its own fallback shows.
+    if (options.unreadable && 'refusal' in options.unreadable) return { ok: false, data: {} };
+    throw new Error(UNREADABLE);
   }
   const data = body;
-  const envelope: Envelope = { ok: data.ok === true, httpOk: res.ok, data };
+  const envelope: Envelope = { ok: data.ok === true, data };
   if (typeof data.error === 'string') envelope.error = data.error;
   if (typeof data.message === 'string') envelope.message = data.message;
   return envelope;

@@ -1,3 +1,4 @@
+import { onReconnect } from './connection';
 import { register } from './registry';
 
 type Handler<E extends Event> = (event: E) => unknown;
@@ -8,6 +9,8 @@ export interface Scope {
   on<E extends Event = Event>(node: EventTarget | null | undefined, type: string, handler: Handler<E>, options?: AddEventListenerOptions): void;
   /** Registers a named operation for the page's controls while the screen is shown. */
   op(name: string, handler: (...args: never[]) => unknown): void;
+  /** Runs `run` each time the connection comes back while the screen is shown (not over a dialog). */
+  onReconnect(run: () => void): void;
   /** Holds an undo for a change made outside the page (a page-host setting, a hidden dialog). */
   defer(undo: () => void): void;
   /** False once the visit has ended: late answers must then change nothing. */
@@ -40,6 +43,10 @@ export function createScope(): Scope {
     op(name, handler) {
       if (!active) return;
       undo.push(register(name, handler));
+    },
+    onReconnect(run) {
+      if (!active) return;
+      undo.push(onReconnect(run));
     },
     defer(step) {
       undo.push(step);

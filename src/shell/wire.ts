@@ -1,4 +1,4 @@
-/** A JSON object from the server, its members still unknown. */
+/** A JSON object from the server, its members still unknown: one type for every area's records. */
 export type WireRecord = Record<string, unknown>;
 
 /** Whether a server value is a JSON object (not null, not a list). */
@@ -14,4 +14,31 @@ export function recordOf(value: unknown): WireRecord {
 /** A server list of objects; what is no list is an empty one, and what is no object is left out. */
 export function recordsOf(value: unknown): WireRecord[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/**
+ * Every scalar as its text, 0 and false included ("0", "false"); blanks stay as they are;
+ * missing, null, objects and lists give "". For lines that show always, as a title does.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/**
+ * Whether a value counts as given: missing, null, "", 0 and false do not; blanks, other
+ * numbers, true, objects and lists do.
+ */
+export function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+/**
+ * The text of a value that counts as given, else "": missing, null, "", 0, false, objects and
+ * lists all give "" (nothing that could be shown). Blanks stay as they are. The rule of optional
+ * lines and of every fallback: `presentText(v) || fallback`.
+ */
+export function presentText(value: unknown): string {
+  return hasValue(value) ? textOf(value) : '';
 }

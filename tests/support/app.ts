@@ -24,7 +24,7 @@ export interface TestApp {
 export async function startApp(api = new FakeApi()): Promise<TestApp> {
   api.install();
   mountPageHost();
-  const started = await startRealApp({ first: null, nextFrame: (run) => queueMicrotask(run) });
+  const started = await startRealApp({ first: null, nextFrame: (run) => queueMicrotask(run), transport: api.transport });
   const showView = (name: string, type?: string): Promise<void> => {
     const run = started.showView(name, type);
     pending.add(run);

@@ -1,4 +1,4 @@
-import { setTransportForTesting } from '../../src/platform/http';
+import type { Transport } from '../../src/platform/http';
 import { API_URL } from '../../src/shell/config';
 import { parseBody, ScriptBook, type SeenRequest } from './scripts';
 
@@ -18,8 +18,21 @@ export class FakeApi extends ScriptBook<RecordedRequest, Responder> {
     return [...this.requests].reverse().find((r) => path === undefined || r.path === path);
   }
 
+  private closed = false;
+
+  /** What the app's request client sends through; once closed, as if the network were gone. */
+  readonly transport: Transport = (url, init) => {
+    if (this.closed) return Promise.reject(new TypeError('test over'));
+    return this.handle(url, init);
+  };
+
   install(): void {
-    setTransportForTesting((url, init) => this.handle(url, init));
+    open.add(this);
+  }
+
+  close(): void {
+    this.closed = true;
+    open.delete(this);
   }
 
   private async handle(url: string, init: RequestInit): Promise<Response> {
@@ -35,6 +48,13 @@ export class FakeApi extends ScriptBook<RecordedRequest, Responder> {
     const raw = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
     return new Response(raw, { status: reply.status ?? 200, headers: { 'Content-Type': reply.contentType ?? 'application/json' } });
   }
+}
+
+const open = new Set<FakeApi>();
+
+/** Closes every installed fake server, so requests left from a finished test reach none. */
+export function closeFakeApis(): void {
+  for (const api of [...open]) api.close();
 }
 
 /** Envelope helpers for scripts. */

@@ -2,11 +2,11 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { credentials, setCredentialsForTesting, webCryptoVault } from '../../src/platform/credentials';
-import { setTransportForTesting } from '../../src/platform/http';
 import { browserBackend, cachedStore, setStorageForTesting } from '../../src/platform/storage';
 import { resetRegistryForTesting } from '../../src/shell/registry';
 import { resetStateForTesting } from '../../src/shell/state';
 import { drainNavigations, settle } from './app';
+import { closeFakeApis } from './fakeApi';
 
 beforeEach(async () => {
   localStorage.clear();
@@ -26,7 +26,7 @@ afterEach(async () => {
   // Requests still under way from a finished test must never reach a real network, nor the
   // next test's server: the vault answers in turn, so once this read is answered every earlier
   // request has its tokens and meets the closed transport.
-  setTransportForTesting(() => Promise.reject(new TypeError('test over')));
+  closeFakeApis();
   await credentials().get('accessToken').catch(() => null);
   await settle(3);
   setStorageForTesting(null);

@@ -1,6 +1,7 @@
 import { createClassContent, selectedClassId } from '../../kits/classContent';
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader, recordOf, shown, type Row } from '../../kits/classroomData';
+import { apiClassroom, createPairLoader } from '../../kits/classroomData';
+import { presentText, recordOf, type WireRecord } from '../../shell/wire';
 import { el, useSheet } from '../../shell/dom';
 import { showError, showMessage } from '../../shell/overlays';
 import type { Envelope } from '../../shell/request';
@@ -23,11 +24,11 @@ export async function init(): Promise<() => void> {
   const apiCargarHeader = (): Promise<Envelope> => apiClassroom(CLASSROOM_CONFIG.headerEndpoint);
   const apiCargarContenido = (): Promise<Envelope> => apiClassroom(CLASSROOM_CONFIG.detailEndpoint, { clase_id: claseId });
 
-  const actualizarHeader = (data: Row): void => {
+  const actualizarHeader = (data: WireRecord): void => {
     // Joining is not settled yet: the button says so and sends nothing.
-    const join = el('button', { type: 'button', class: 'btn btn-accent' }, shown(data.join_label, CLASSROOM_CONFIG.joinLabel));
+    const join = el('button', { type: 'button', class: 'btn btn-accent' }, presentText(data.join_label) || CLASSROOM_CONFIG.joinLabel);
     scope.on(join, 'click', () => showMessage('La unión a clases sigue pendiente.'));
-    chrome.setHeader(shown(data.nombre_completo, 'Sin nombre disponible'), join);
+    chrome.setHeader(presentText(data.nombre_completo) || 'Sin nombre disponible', join);
   };
 
   const content = createClassContent(scope, {

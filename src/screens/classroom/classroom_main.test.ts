@@ -42,7 +42,8 @@ describe('student class list', () => {
   });
 
   it('fills the header with its fallbacks when the header has no name, no label or no data at all', async () => {
-    for (const reply of [ok({ data: { nombre_completo: '' } }), ok({})]) {
+    // A name or label that is an object or a list cannot be shown as text: the fallback, never "[object Object]".
+    for (const reply of [ok({ data: { nombre_completo: '' } }), ok({}), ok({ data: { nombre_completo: { a: 1 }, join_label: ['x'] } })]) {
       await openClassroom('student', 'classroom_main', api(reply));
       expect($('#header-name').textContent).toBe('Sin nombre disponible');
       expect(texts('#header-action button')).toEqual(['Unirse a clase']);

@@ -1,6 +1,7 @@
 import { createCardList } from '../../kits/cardList';
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader, failureOr, recordOf, rowsOf, shown, type Row } from '../../kits/classroomData';
+import { apiClassroom, createPairLoader, failureOr } from '../../kits/classroomData';
+import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 import { el, useSheet } from '../../shell/dom';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
 import { invoke } from '../../shell/registry';
@@ -30,7 +31,7 @@ async function unirse(): Promise<void> {
   else showMessage(answer.message ?? 'Función pendiente.');
 }
 
-function abrirClase(clase: Row): void {
+function abrirClase(clase: WireRecord): void {
   appState.classroom_selected_class_id = typeof clase.id === 'number' || typeof clase.id === 'string' ? clase.id : '';
   appState.classroom_selected_class_name = typeof clase.nombre === 'string' ? clase.nombre : '';
   void invoke('showView', 'class_content', 'classroom');
@@ -40,26 +41,26 @@ export async function init(): Promise<() => void> {
   const scope = createScope();
   const chrome = mountChrome(scope, CHROME);
   // The visit's last answers; each accepted answer replaces its part.
-  const state: { clases: Row[]; header: Row | null } = { clases: [], header: null };
+  const state: { clases: WireRecord[]; header: WireRecord | null } = { clases: [], header: null };
 
-  const list = createCardList<Row>(scope, {
+  const list = createCardList<WireRecord>(scope, {
     list: document.getElementById('class-list'),
     empty: document.getElementById('class-empty'),
     card: (clase) => el('article', { class: 'card cr-card cr-tappable' },
-      el('h3', { class: 'cr-card-title' }, shown(clase.nombre, '')),
-      el('p', { class: 'cr-line' }, 'Maestro: ', shown(clase.maestro_nombre, 'Pendiente')),
+      el('h3', { class: 'cr-card-title' }, presentText(clase.nombre)),
+      el('p', { class: 'cr-line' }, 'Maestro: ', presentText(clase.maestro_nombre) || 'Pendiente'),
       el('p', { class: 'cr-line' }, 'Estado: ', clase.abierta === true ? 'Abierta' : 'Cerrada'),
-      el('p', { class: 'cr-desc' }, shown(clase.descripcion, 'Sin descripción por ahora.')),
+      el('p', { class: 'cr-desc' }, presentText(clase.descripcion) || 'Sin descripción por ahora.'),
       el('div', { class: 'cr-card-actions' }, el('button', { type: 'button', class: 'btn btn-primary' }, 'Abrir clase'))),
     open: abrirClase,
   });
 
-  const actualizarHeader = (header: Row): void => {
-    const join = el('button', { type: 'button', class: 'btn btn-accent' }, shown(header.join_label, CLASSROOM_CONFIG.joinLabel));
+  const actualizarHeader = (header: WireRecord): void => {
+    const join = el('button', { type: 'button', class: 'btn btn-accent' }, presentText(header.join_label) || CLASSROOM_CONFIG.joinLabel);
     scope.on(join, 'click', unirse);
-    chrome.setHeader(shown(header.nombre_completo, 'Sin nombre disponible'), join);
+    chrome.setHeader(presentText(header.nombre_completo) || 'Sin nombre disponible', join);
   };
-  const renderizarClases = (clases: Row[]): void => list.show(clases);
+  const renderizarClases = (clases: WireRecord[]): void => list.show(clases);
 
   const cargarVista = createPairLoader(scope, {
     header: apiCargarHeader,
@@ -78,7 +79,7 @@ export async function init(): Promise<() => void> {
         renderizarClases([]);
         return;
       }
-      state.clases = rowsOf(answer.data, 'clases');
+      state.clases = recordsOf(answer.data.clases);
       renderizarClases(state.clases);
     },
     failed: 'Ocurrió un error cargando classroom.',

@@ -1,7 +1,8 @@
 import { createCardList } from '../../kits/cardList';
 import { createClassDialogs } from '../../kits/classDialogs';
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader, recordOf, rowsOf, shown, type Row } from '../../kits/classroomData';
+import { apiClassroom, createPairLoader } from '../../kits/classroomData';
+import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 import { formatDate } from '../../kits/dates';
 import { el, useSheet } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
@@ -27,7 +28,7 @@ const CHROME: ChromeVariant = {
 export async function init(): Promise<() => void> {
   const scope = createScope();
   const chrome = mountChrome(scope, CHROME);
-  const state: { classes: Row[]; header: Row | null } = { classes: [], header: null };
+  const state: { classes: WireRecord[]; header: WireRecord | null } = { classes: [], header: null };
 
   const dialogs = createClassDialogs(scope, {
     create: (body) => apiClassroom('/classroom/create', body),
@@ -36,29 +37,29 @@ export async function init(): Promise<() => void> {
     reload: () => loadView(),
   });
 
-  const openClass = (classData: Row): void => {
+  const openClass = (classData: WireRecord): void => {
     const id = classData.id;
     appState.classroom_selected_class_id = typeof id === 'number' || typeof id === 'string' ? id : '';
     appState.classroom_selected_class_name = typeof classData.nombre === 'string' ? classData.nombre : '';
     void invoke('showView', 'class_content', 'classroom');
   };
-  const openAuthorizationClass = (classData: Row): void => {
+  const openAuthorizationClass = (classData: WireRecord): void => {
     appState.classroom_selected_class = classData;
     void invoke('showView', 'class_authorization', 'classroom');
   };
 
-  const list = createCardList<Row>(scope, {
+  const list = createCardList<WireRecord>(scope, {
     list: document.getElementById('class-list'),
     empty: document.getElementById('class-empty'),
     card: (c) => el('article', { class: 'card cr-card' },
-      el('h3', { class: 'cr-card-title' }, shown(c.nombre, '')),
+      el('h3', { class: 'cr-card-title' }, presentText(c.nombre)),
       el('p', { class: 'cr-line' }, 'Estado: ', c.abierta === true ? 'Abierta' : 'Cerrada'),
       el('p', { class: 'cr-line' }, 'Archivada: ', c.archivado === true ? 'Sí' : 'No'),
-      el('p', { class: 'cr-line' }, 'Aula: ', shown(c.aula, 'Sin aula asignada')),
+      el('p', { class: 'cr-line' }, 'Aula: ', presentText(c.aula) || 'Sin aula asignada'),
       el('p', { class: 'cr-line' }, 'Inicio: ', formatDate(c.inicio_periodo)),
       el('p', { class: 'cr-line' }, 'Fin: ', formatDate(c.final_periodo)),
-      el('p', { class: 'cr-desc' }, shown(c.descripcion, 'Sin descripción disponible.')),
-      el('p', { class: 'cr-line' }, 'Contraseña: ', shown(c.password_acceso, 'Sin contraseña')),
+      el('p', { class: 'cr-desc' }, presentText(c.descripcion) || 'Sin descripción disponible.'),
+      el('p', { class: 'cr-line' }, 'Contraseña: ', presentText(c.password_acceso) || 'Sin contraseña'),
       el('div', { class: 'cr-card-actions' },
         el('button', { type: 'button', class: 'btn btn-primary', 'data-card': 'open' }, 'Abrir'),
         el('button', { type: 'button', class: 'btn btn-secondary', 'data-card': 'auth' }, 'Gestionar usuarios / autorización'),
@@ -66,12 +67,12 @@ export async function init(): Promise<() => void> {
     actions: { open: openClass, auth: openAuthorizationClass, edit: dialogs.openEditModal },
   });
 
-  const updateHeader = (header: Row): void => {
+  const updateHeader = (header: WireRecord): void => {
     const create = el('button', {
       type: 'button', class: 'btn btn-accent', disabled: header.can_create_class !== true,
       'data-action': 'showModal', 'data-args': '["modal-create-class"]',
-    }, shown(header.join_label, 'Create Class'));
-    chrome.setHeader(shown(header.nombre_completo, 'Sin nombre'), create);
+    }, presentText(header.join_label) || 'Create Class');
+    chrome.setHeader(presentText(header.nombre_completo) || 'Sin nombre', create);
   };
 
   const loadView = createPairLoader(scope, {
@@ -87,7 +88,7 @@ export async function init(): Promise<() => void> {
     },
     onList: (answer) => {
       if (!answer.ok) showError(answer.error ?? 'Could not load classes.');
-      state.classes = answer.ok ? rowsOf(answer.data, 'clases') : [];
+      state.classes = answer.ok ? recordsOf(answer.data.clases) : [];
       list.show(state.classes);
     },
     failed: 'An error occurred loading classroom.',

@@ -1,4 +1,5 @@
-import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Item } from '../../kits/libraryScreen';
+import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE } from '../../kits/libraryScreen';
+import type { WireRecord } from '../../shell/wire';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
 import { invoke } from '../../shell/registry';
 import { apiFetchJson, authFetch, readEnvelope, type Envelope } from '../../shell/request';
@@ -13,10 +14,10 @@ const BOOK_FAILED = 'Error al abrir el libro';
 
 type BookAnswer = { book: string } | Envelope;
 
-const hasStatus = (status: string) => (item: Item): boolean => item.status === status;
+const hasStatus = (status: string) => (item: WireRecord): boolean => item.status === status;
 
 function apiPedirLibroDigital(libroId: string): Promise<Envelope> {
-  return apiFetchJson('/api/libros/digitales/prestamos/pedir', { id: libroId }, { unreadable: LIBRARY_UNREADABLE });
+  return apiFetchJson('/api/libros/digitales/prestamos/pedir', { id: libroId }, { unreadable: { refusal: LIBRARY_UNREADABLE } });
 }
 
 /** The HTTP status alone tells a book from a refusal. */
@@ -31,7 +32,7 @@ async function apiAbrirLibroDigital(prestamoId: string): Promise<BookAnswer> {
     }
     return { book };
   }
-  return readEnvelope(res, { unreadable: LIBRARY_UNREADABLE });
+  return readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
 }
 
 export function init(): () => void {

@@ -21,7 +21,7 @@ const RESERVATION_LINES: Line[] = [
 ];
 
 function apiApartarFisico(libroId: string): Promise<Envelope> {
-  return apiFetchJson('/api/prestamos/apartar-fisico', { libro_id: libroId }, { unreadable: LIBRARY_UNREADABLE });
+  return apiFetchJson('/api/prestamos/apartar-fisico', { libro_id: libroId }, { unreadable: { refusal: LIBRARY_UNREADABLE } });
 }
 
 export function init(): () => void {
