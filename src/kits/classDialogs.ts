@@ -3,8 +3,9 @@ import { rawValue, trimmedValue } from '../shell/forms';
 import { hideModal, showModal } from '../shell/overlays';
 import type { Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
+import type { WireRecord } from '../shell/wire';
 import { runAction } from './actions';
-import { failureOr, type Row } from './classroomData';
+import { failureOr } from './classroomData';
 import { createCounter } from './counter';
 
 export interface NewClass {
@@ -31,7 +32,7 @@ export interface ClassDialogsSetup {
 
 export interface ClassDialogs {
   /** Fills the edit dialog from a class and opens it; that class is what the archive toggle acts on. */
-  openEditModal(classData: Row): void;
+  openEditModal(classData: WireRecord): void;
 }
 
 const PERIOD_ORDER = 'La fecha de inicio no puede ser mayor ni igual a la fecha final.';
@@ -88,7 +89,7 @@ function periodChecks(name: string, start: string, end: string, missingDates: st
 
 /** The teacher's create and edit dialogs of a class, the archive toggle among the edit dialog's buttons. */
 export function createClassDialogs(scope: Scope, setup: ClassDialogsSetup): ClassDialogs {
-  let selectedClass: Row | null = null;
+  let selectedClass: WireRecord | null = null;
 
   const counter = (field: string, output: string) => {
     const f = input(field);
@@ -98,7 +99,7 @@ export function createClassDialogs(scope: Scope, setup: ClassDialogsSetup): Clas
   const createCount = counter('create-description', 'create-counter');
   const editCount = counter('edit-description', 'edit-counter');
 
-  const openEditModal = (classData: Row): void => {
+  const openEditModal = (classData: WireRecord): void => {
     selectedClass = classData;
     setValue('edit-id', textOr(classData.id));
     setValue('edit-name', textOr(classData.nombre));
