@@ -3,9 +3,9 @@ import { rawValue, trimmedValue } from '../shell/forms';
 import { hideModal, showModal } from '../shell/overlays';
 import type { Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
+import type { WireRecord } from '../shell/wire';
 import { runAction } from './actions';
 import { failureOr } from './classroomData';
-import type { WireRecord } from '../shell/wire';
 import { createCounter } from './counter';
 
 export interface NewClass {
