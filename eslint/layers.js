@@ -1,6 +1,6 @@
 // Holds the client's layers: imports point downward only (platform → shell → kits → screens),
 // a screen never imports another screen (only its own folder's config module), and the
-// client and the stand-in server share nothing but the pure declarations in common/.
+// client, the stand-in server and the build's plugins share nothing but the pure code in common/.
 import { dirname, relative, resolve, sep } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -10,6 +10,7 @@ const SHELL_ENTRIES = new Set(['src/app', 'src/main', 'src/globalUtils']);
 function layerOf(path) {
   if (path.startsWith('server/')) return 'server';
   if (path.startsWith('common/')) return 'common';
+  if (path.startsWith('build/')) return 'build';
   if (path.startsWith('src/platform/')) return 'platform';
   if (SHELL_ENTRIES.has(path)) return 'entry';
   if (path.startsWith('src/shell/')) return 'shell';
@@ -29,6 +30,8 @@ const ALLOWED = {
   // A screen brings its area's style sheet along, so the start-up carries only the shared two.
   screens: ['screens', 'kits', 'shell', 'platform', 'common', 'styles'],
   server: ['server', 'common'],
+  // The build reads the client's files from disk, never imports them.
+  build: ['build', 'common'],
   common: ['common'],
 };
 

@@ -23,6 +23,10 @@ describe('the layer rule', () => {
     ['a screen reaching another folder\'s config', 'src/screens/classroom_maestros/class_content.ts', '../classroom/config'],
     ['the client reaching the server', 'src/shell/request.ts', '../../server/http'],
     ['the server reaching the client', 'server/routes/library.ts', '../../src/kits/dates'],
+    ['the build importing the client', 'build/chunks.ts', '../src/kits/dates'],
+    ['the build importing the server', 'build/hostPolicy.ts', '../server/config'],
+    ['the client importing the build', 'src/shell/loader.ts', '../../build/chunks'],
+    ['the server importing the build', 'server/app.ts', '../build/chunks'],
   ])('refuses %s', async (_case, file, source) => {
     expect(await layerErrors(file, source)).toHaveLength(1);
   });
@@ -34,6 +38,9 @@ describe('the layer rule', () => {
     ['the shell using the platform', 'src/shell/request.ts', '../platform/http'],
     ['the server and the client sharing pure declarations', 'server/app.ts', '../common/pagePolicy'],
     ['a package', 'src/shell/request.ts', 'vitest'],
+    ['the build using pure shared code', 'build/hostPolicy.ts', '../common/pagePolicy'],
+    ['a build plugin using another', 'build/preloadFirstScreens.ts', './chunks'],
+    ['the build using node', 'build/serviceWorker.ts', 'node:crypto'],
   ])('allows %s', async (_case, file, source) => {
     expect(await layerErrors(file, source)).toEqual([]);
   });
