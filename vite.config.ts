@@ -43,8 +43,6 @@ export default defineConfig(({ command }) => ({
           environment: 'happy-dom',
           environmentOptions: { happyDOM: { url: 'http://app.test/', settings: { navigation: { disableChildPageNavigation: true, disableChildFrameNavigation: true, disableMainFrameNavigation: true }, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } } },
           include: ['src/**/*.test.ts'],
-          // A busy CI machine can stretch a screen's async start past a wait: one more try there.
-          retry: process.env.CI ? 1 : 0,
           // Dates are shown in the device's zone; the tests pin the students' own.
           env: { TZ: 'America/Mexico_City' },
           setupFiles: ['tests/support/setup.ts'],

@@ -1,6 +1,6 @@
 import { ESLint } from 'eslint';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { kitCycle } from '../../eslint/layers.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -11,6 +11,9 @@ async function layerErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`import { x } from '${source}';\nexport const y = x;\n`, { filePath: resolve(ROOT, file) });
   return (result?.messages ?? []).filter((m) => m.ruleId === 'pelmar/layers').map((m) => m.message);
 }
+
+// The first lint loads the configuration and the parser: seconds on a busy machine, once.
+beforeAll(async () => { await layerErrors('src/kits/dates.ts', './dates'); }, 60_000);
 
 describe('the layer rule', () => {
   it.each([
