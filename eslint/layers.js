@@ -61,7 +61,9 @@ function kitsImportedBy(path) {
   const cached = kitImports.get(path);
   if (cached?.stamp === stamp) return cached.kits;
   const kits = [];
-  for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+  // Comments go first, so an import written in one is not taken for a real one.
+  const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
+  for (const match of code.matchAll(IMPORT)) {
     const source = match[1] ?? match[2] ?? match[3];
     if (!source?.startsWith('.')) continue;
     const target = normalise(resolve(dirname(file), source));
