@@ -18,7 +18,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'server/**/*.ts', 'common/**/*.ts'],
+    files: ['src/**/*.ts', 'server/**/*.ts', 'common/**/*.ts', 'build/**/*.ts', 'tests/support/**/*.ts', 'tests/e2e/**/*.ts'],
     plugins: { pelmar: { rules: { layers: layersRule } } },
     rules: { 'pelmar/layers': 'error' },
   },

@@ -1,6 +1,8 @@
 // Holds the client's layers: imports point downward only (platform → shell → kits → screens),
-// a screen never imports another screen (only its own folder's config module), and the
-// client and the stand-in server share nothing but the pure declarations in common/.
+// a screen never imports another screen (only its own folder's config module), kits build on
+// each other without cycles, and the client, the stand-in server and the build's plugins share
+// nothing but the pure code in common/. A test may import what its subject may, plus test support.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -10,6 +12,7 @@ const SHELL_ENTRIES = new Set(['src/app', 'src/main', 'src/globalUtils']);
 function layerOf(path) {
   if (path.startsWith('server/')) return 'server';
   if (path.startsWith('common/')) return 'common';
+  if (path.startsWith('build/')) return 'build';
   if (path.startsWith('src/platform/')) return 'platform';
   if (SHELL_ENTRIES.has(path)) return 'entry';
   if (path.startsWith('src/shell/')) return 'shell';
@@ -17,6 +20,8 @@ function layerOf(path) {
   if (path.startsWith('src/screens/')) return 'screens';
   if (path.startsWith('src/')) return 'src';
   if (path.startsWith('styles/')) return 'styles';
+  if (path.startsWith('tests/support/')) return 'support';
+  if (path.startsWith('tests/e2e/')) return 'e2e';
   return 'outside';
 }
 
@@ -29,11 +34,62 @@ const ALLOWED = {
   // A screen brings its area's style sheet along, so the start-up carries only the shared two.
   screens: ['screens', 'kits', 'shell', 'platform', 'common', 'styles'],
   server: ['server', 'common'],
+  // The build reads the client's files from disk, never imports them.
+  build: ['build', 'common'],
   common: ['common'],
+  // Test support starts the app and the stand-in server, so it may reach both sides.
+  support: ['support', 'entry', 'shell', 'platform', 'kits', 'screens', 'src', 'server', 'common'],
+  // Browser tests drive the built app over the wire; they start the stand-in server, never the client's code.
+  e2e: ['e2e', 'support', 'server', 'common'],
 };
+
+/** What a test may import beside what its subject may. */
+const TEST_SUPPORT = ['support'];
 
 function normalise(file) {
   return relative(ROOT, file).split(sep).join('/').replace(/\.(ts|js)$/, '');
+}
+
+const IMPORT = /(?:^|[\s;])(?:import|export)\b[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/g;
+const kitImports = new Map();
+
+/** The kits a kit on disk imports (paths relative to the repository, no extension). */
+function kitsImportedBy(path) {
+  const file = resolve(ROOT, `${path}.ts`);
+  if (!existsSync(file)) return [];
+  const stamp = statSync(file).mtimeMs;
+  const cached = kitImports.get(path);
+  if (cached?.stamp === stamp) return cached.kits;
+  const kits = [];
+  // Comments go first, so an import written in one is not taken for a real one.
+  const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
+  for (const match of code.matchAll(IMPORT)) {
+    const source = match[1] ?? match[2] ?? match[3];
+    if (!source?.startsWith('.')) continue;
+    const target = normalise(resolve(dirname(file), source));
+    if (layerOf(target) === 'kits') kits.push(target);
+  }
+  kitImports.set(path, { stamp, kits });
+  return kits;
+}
+
+/**
+ * The way back from `to` to `from` along kit imports (`to` first, `from` last), or null when
+ * `from` importing `to` closes no cycle.
+ */
+export function kitCycle(from, to, importsOf = kitsImportedBy) {
+  const seen = new Set();
+  function walk(path, trail) {
+    if (path === from) return trail;
+    if (seen.has(path)) return null;
+    seen.add(path);
+    for (const next of importsOf(path)) {
+      const found = walk(next, [...trail, next]);
+      if (found) return found;
+    }
+    return null;
+  }
+  return walk(to, [to]);
 }
 
 export const layersRule = {
@@ -43,25 +99,31 @@ export const layersRule = {
     messages: {
       upward: '{{from}} may not import {{to}} ("{{source}}"): imports point down the layers only.',
       screen: 'A screen may not import another screen ("{{source}}"); shared code belongs in a kit.',
+      cycle: 'Kits may not import each other in a cycle ("{{source}}"): {{trail}}.',
     },
   },
   create(context) {
     const file = normalise(context.filename);
     const from = layerOf(file);
     const isTest = /\.test$/.test(file);
+    const allowed = ALLOWED[from] && (isTest ? [...ALLOWED[from], ...TEST_SUPPORT] : ALLOWED[from]);
     function check(node, source) {
-      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      if (typeof source !== 'string' || !source.startsWith('.') || !allowed) return;
       const target = normalise(resolve(dirname(context.filename), source));
       const to = layerOf(target);
-      const allowed = ALLOWED[from];
-      if (isTest || !allowed) return;
       if (!allowed.includes(to)) {
-        context.report({ node, messageId: 'upward', data: { from, to, source } });
+        context.report({ node, messageId: 'upward', data: { from: isTest ? `a test of ${from}` : from, to, source } });
         return;
       }
       if (from === 'screens' && to === 'screens') {
         const ownConfig = dirname(target) === dirname(file) && target.endsWith('/config');
-        if (!ownConfig) context.report({ node, messageId: 'screen', data: { source } });
+        // A screen's test imports its own screen.
+        const ownSubject = isTest && target === file.replace(/\.test$/, '');
+        if (!ownConfig && !ownSubject) context.report({ node, messageId: 'screen', data: { source } });
+      }
+      if (from === 'kits' && to === 'kits' && !isTest) {
+        const trail = kitCycle(file, target);
+        if (trail) context.report({ node, messageId: 'cycle', data: { source, trail: [file, ...trail].join(' → ') } });
       }
     }
     return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+// eslint-disable-next-line pelmar/layers -- proves the editor and the server round alike
 import { roundPercentage } from '../../server/routes/taskTypes';
 import { ROUNDING_CASES } from '../../tests/support/roundingCases';
 import {

@@ -332,7 +332,7 @@ describe('settings: student data', () => {
     ['a session that cannot be renewed', fail('INVALID_TOKEN', 401), null, 'Ocurrio un error: SESSION_EXPIRED'],
   ] as Array<[string, Reply, string[] | null, string | null]>)('a load answer with %s', async (_case, reply, shown, toast) => {
     await onSettings('student', script(['POST', CARGAR_DATOS, reply]));
-    await waitFor(() => toast === null || toastText() === toast);
+    await waitFor(() => (toast === null || toastText() === toast) && (shown === null || values().join('|') === shown.join('|')));
     await settle();
     expect(toastText()).toBe(toast);
     if (shown) expect(values()).toEqual(shown);

@@ -1,26 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
-import { expect, signInAsStudent, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
+import { expectAccessible, smallTargets } from './audit';
+import { revealEntry } from './fixtures';
+import { expect, signInAsStudent, signInAsTeacher, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
 
-/** This release hides the entry; the page's own button is shown, as the development switch does. */
-async function unhide(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).evaluate((node) => { (node as HTMLElement).hidden = false; });
-}
-
-async function signInAsTeacher(page: Page): Promise<void> {
+async function asTeacher(page: Page): Promise<void> {
   await page.goto('./');
-  await unhide(page, '#btn-teacher-login');
-  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
-  await page.getByLabel('Nombre de la Escuela').fill(DEMO_SCHOOL);
-  await page.getByLabel('Nombre de Cuenta').fill(DEMO_TEACHERS[0]);
-  await page.getByLabel('Contraseña').fill(TEACHER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAsTeacher(page, DEMO_SCHOOL, DEMO_TEACHERS[0], TEACHER_PASSWORD);
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
 }
 
 async function openClassroom(page: Page): Promise<void> {
-  await unhide(page, '#entry-classroom');
+  await revealEntry(page, 'entry-classroom');
   await page.getByRole('button', { name: 'Classroom' }).click();
   await expect(page.getByRole('heading', { name: 'Tus clases' })).toBeVisible();
 }
@@ -34,24 +25,9 @@ function countImports(page: Page): () => number {
 
 const card = (page: Page, name: string) => page.locator('.cr-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
-/** Visible controls of the screen smaller than a 44 px tap target. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#container button, #container input, #container textarea'))
-    .filter((n) => n.checkVisibility())
-    .map((n) => ({ n, r: n.getBoundingClientRect() }))
-    .filter(({ r }) => r.width < 44 || r.height < 44)
-    .map(({ n, r }) => `${n.textContent || n.getAttribute('aria-label') || n.id} ${Math.round(r.width)}x${Math.round(r.height)}`));
-}
-
-async function audit(page: Page): Promise<void> {
-  await page.waitForTimeout(700);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test('a teacher creates a class, edits it, sets its task types to 40 and 60 and finds them again; an invalid set is never sent', async ({ page }) => {
   const imports = countImports(page);
-  await signInAsTeacher(page);
+  await asTeacher(page);
   await openClassroom(page);
   await expect(page.locator('#header-name')).toHaveText('Laura Méndez Ríos');
 
@@ -132,7 +108,7 @@ test('a teacher creates a class, edits it, sets its task types to 40 and 60 and 
 });
 
 test('"Calendario" of the teacher class list says the calendar is not there yet and stays', async ({ page }) => {
-  await signInAsTeacher(page);
+  await asTeacher(page);
   await openClassroom(page);
   await page.getByRole('button', { name: 'Mostrar u ocultar menú' }).click();
   const sidebar = page.getByRole('navigation', { name: 'Menú de classroom' });
@@ -186,7 +162,7 @@ test('a student sees the classes the teacher holds for them, reads a session\'s 
 
 for (const palette of ['light', 'dark'] as const) {
   test(`classroom screens and the task types editor have no WCAG A or AA violation (${palette} palette)`, async ({ page }) => {
-    await signInAsTeacher(page);
+    await asTeacher(page);
     if (palette === 'dark') {
       await page.evaluate(() => localStorage.setItem('darkmode', 'true'));
       await page.reload();
@@ -194,19 +170,19 @@ for (const palette of ['light', 'dark'] as const) {
     }
     await openClassroom(page);
     await page.getByRole('button', { name: 'Mostrar u ocultar menú' }).click();
-    await audit(page);
+    await expectAccessible(page);
     expect(await smallTargets(page)).toEqual([]);
     await page.getByRole('button', { name: 'Mostrar u ocultar menú' }).click();
     await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
     await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
-    await audit(page);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Configuración' }).click();
     const editor = page.getByRole('dialog', { name: 'Task Types Configuration' });
     await expect(editor.locator('.tt-feedback.good')).toBeVisible();
-    await audit(page);
+    await expectAccessible(page);
     await editor.getByLabel('Percentage').nth(0).fill('10');
     await expect(editor.locator('.tt-feedback.bad')).toBeVisible();
-    await audit(page);
+    await expectAccessible(page);
     expect(await smallTargets(page)).toEqual([]);
   });
 }

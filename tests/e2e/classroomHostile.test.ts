@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, fail, ok, signIn, test, type MockApi } from './fixtures';
+import { expect, fail, ok, pageErrors, revealEntry, signIn, signInAsTeacher, test, type MockApi } from './fixtures';
 
 const STATUS = '/api/alumnos/configuracion/check-status';
-
-/** Every uncaught error and failed promise the page reports. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
 
 async function toClassList(page: Page, api: MockApi): Promise<void> {
   api.on('POST', STATUS, ok({ hasEmail: true }));
   await signIn(page, api);
-  await page.locator('#entry-classroom').evaluate((n) => { (n as HTMLElement).hidden = false; });
+  await revealEntry(page, 'entry-classroom');
   await page.getByRole('button', { name: 'Classroom' }).click();
   await expect(page.getByRole('heading', { name: 'Tus clases' })).toBeVisible();
 }
@@ -50,14 +43,9 @@ test('a teacher class whose loads fail (a 500, no network) still opens its edito
   api.on('POST', '/api_teachers/classroom/content', { status: 500, body: 42 });
   api.on('POST', '/api_teachers/classroom/task-types/show', 'offline');
   await page.goto('./');
-  await page.locator('#btn-teacher-login').evaluate((n) => { (n as HTMLElement).hidden = false; });
-  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
-  await page.getByLabel('Nombre de la Escuela').fill('Escuela');
-  await page.getByLabel('Nombre de Cuenta').fill('profe');
-  await page.getByLabel('Contraseña').fill('clave');
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAsTeacher(page, 'Escuela', 'profe', 'clave');
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
-  await page.locator('#entry-classroom').evaluate((n) => { (n as HTMLElement).hidden = false; });
+  await revealEntry(page, 'entry-classroom');
   await page.getByRole('button', { name: 'Classroom' }).click();
   await page.getByRole('button', { name: 'Abrir' }).click();
   await expect(page.locator('.toast-error')).toHaveText('La respuesta del servidor no se pudo leer.');

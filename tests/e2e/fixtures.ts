@@ -61,13 +61,45 @@ export function policyRefusals(page: Page): string[] {
   return refused;
 }
 
+/** Every uncaught error and failed promise the page reports, to prove that none happened. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+/** Shows an entry or control this release hides, by its id; the screen behind it is complete. */
+export async function revealEntry(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}[hidden]`).evaluate((node) => { (node as HTMLElement).hidden = false; });
+}
+
+/** On the sign-in screen: fills the student form and sends it. */
+export async function signInAsStudent(page: Page, name: string, password: string): Promise<void> {
+  await page.getByLabel('Usuario').fill(name);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** On the sign-in screen: opens the teacher form through its hidden entry and fills it. */
+export async function fillTeacherSignIn(page: Page, school: string, account: string, password: string): Promise<void> {
+  await revealEntry(page, 'btn-teacher-login');
+  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
+  await page.getByLabel('Nombre de la Escuela').fill(school);
+  await page.getByLabel('Nombre de Cuenta').fill(account);
+  await page.getByLabel('Contraseña').fill(password);
+}
+
+/** On the sign-in screen: signs in through the teacher form. */
+export async function signInAsTeacher(page: Page, school: string, account: string, password: string): Promise<void> {
+  await fillTeacherSignIn(page, school, account, password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
 /** Signs in through the screen as a student, with the server scripted to accept. */
 export async function signIn(page: Page, api: MockApi, tokens = { accessToken: 'acc-1', refreshToken: 'ref-1' }): Promise<void> {
   api.on('POST', '/api/alumnos/login', ok(tokens));
   await page.goto('./');
-  await page.getByLabel('Usuario').fill('ana.lopez');
-  await page.getByLabel('Contraseña').fill('secreta1');
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAsStudent(page, 'ana.lopez', 'secreta1');
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
 }
 

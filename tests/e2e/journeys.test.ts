@@ -1,4 +1,5 @@
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
+import { fillTeacherSignIn } from './fixtures';
 import { expect, signInAsStudent, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
 
 const toast = '.toast';
@@ -94,13 +95,8 @@ test('a student recovers the account through its linked e-mail and signs in with
 
 test('the demo teacher signs in and sees only the settings entry and sign-out', async ({ page }) => {
   await page.goto('./');
-  // The entry is hidden in this release; the screen itself is complete.
-  await page.locator('[data-args=\'["teacher_login"]\']').evaluate((b) => { (b as HTMLElement).hidden = false; });
-  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
+  await fillTeacherSignIn(page, DEMO_SCHOOL, DEMO_TEACHERS[0], TEACHER_PASSWORD);
   await expect(page.getByText('Panel de Maestros')).toBeVisible();
-  await page.getByLabel('Nombre de la Escuela').fill(DEMO_SCHOOL);
-  await page.getByLabel('Nombre de Cuenta').fill(DEMO_TEACHERS[0]);
-  await page.getByLabel('Contraseña').fill(TEACHER_PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
   await expect(page.locator('.home-entry:visible')).toHaveText(['Configuracion']);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
-import { API_URL, expect, ok, signIn, test, type MockApi } from './fixtures';
+import { API_URL, expect, ok, pageErrors, signIn, test, type MockApi } from './fixtures';
 
 const BOOKS = resolve(import.meta.dirname, '../../server/pages/books');
 const demoBook = (name: string): string => readFileSync(resolve(BOOKS, `${name}.html`), 'utf8');
@@ -107,14 +107,11 @@ const HOSTILE = `<!doctype html><html><head>
 </body></html>`;
 
 test('a hostile book runs nothing and cannot reach or move the app; its links stay inside the frame', async ({ page, api }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
+  const errors = pageErrors(page);
   const frame = await openBook(page, api, HOSTILE);
   const appUrl = page.url();
   const reader = page.getByRole('heading', { name: 'Libro digital', level: 1 });
   const inFrame = page.frameLocator('iframe.reader-frame');
-  // Time for the refresh, the script and the handlers, had any of them been allowed.
-  await page.waitForTimeout(1200);
   expect(await frame.evaluate(() => document.getElementById('top')?.textContent)).toBe('Libro hostil');
   expect((await computed(frame, 'h1', ['color'])).color).toBe('rgb(1, 2, 3)');
 
@@ -123,7 +120,8 @@ test('a hostile book runs nothing and cannot reach or move the app; its links st
   await inFrame.locator('#top-link').click();
   await inFrame.locator('#blank-link').click();
   await inFrame.locator('#op').click();
-  await page.waitForTimeout(500);
+  // Time for the refresh, the script, the handlers and the taps, had any of them been allowed.
+  await page.waitForTimeout(1200);
   expect(page.url()).toBe(appUrl);
   expect(page.context().pages()).toHaveLength(1);
   await expect(reader).toBeVisible();

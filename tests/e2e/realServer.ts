@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import type { RunningServer } from '../../server/app';
 import { startTestServer } from '../../server/testing';
 import { API_URL } from './fixtures';
@@ -32,8 +32,4 @@ export const test = base.extend<{ server: RunningServer }>({
 
 export { expect };
 
-export async function signInAsStudent(page: Page, name: string, password: string): Promise<void> {
-  await page.getByLabel('Usuario').fill(name);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
+export { signInAsStudent, signInAsTeacher } from './fixtures';

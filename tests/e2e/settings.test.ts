@@ -1,16 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
-import { expect, signInAsStudent, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
+import { expectAccessible, smallTargets } from './audit';
+import { pageErrors, revealEntry } from './fixtures';
+import { expect, signInAsStudent, signInAsTeacher, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
 
 const STATUS = '/api/alumnos/configuracion/check-status';
-
-/** Every uncaught error of the page, to prove that none happened. */
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
 
 async function toSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Configuracion' }).click();
@@ -37,14 +31,13 @@ async function signOut(page: Page): Promise<void> {
 }
 
 async function openFeedback(page: Page): Promise<void> {
-  // The entry is hidden in this release; the screen itself is complete.
-  await page.locator('#entry-feedback').evaluate((b) => { (b as HTMLElement).hidden = false; });
+  await revealEntry(page, 'entry-feedback');
   await page.getByRole('button', { name: 'Enviar Quejas O Sugerencias' }).click();
   await expect(page.getByRole('heading', { name: 'Feedback', exact: true })).toBeVisible();
 }
 
 test('a student without an e-mail links one: home stops asking and the next visit shows it', async ({ page }) => {
-  const errors = collectErrors(page);
+  const errors = pageErrors(page);
   await signInStudentAt(page, DEMO_STUDENTS[1]);
   await expect(page.locator('.toast-notice')).toBeVisible();
   await toSettings(page);
@@ -68,6 +61,7 @@ test('a student without an e-mail links one: home stops asking and the next visi
   await page.getByRole('link', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
   await status;
+  // Nothing is to happen: the notice would follow the answer within a moment, so give it one.
   await page.waitForTimeout(300);
   await expect(page.locator('.toast-notice')).toHaveCount(0);
   await toSettings(page);
@@ -150,12 +144,7 @@ test('a teacher\'s settings show only "Volver" and the theme entry, which works,
   const asked: string[] = [];
   page.on('request', (r) => { if (/configuracion\/|sincronizar/.test(r.url()) && !r.url().endsWith(STATUS)) asked.push(r.url()); });
   await page.goto('./');
-  await page.locator('[data-args=\'["teacher_login"]\']').evaluate((b) => { (b as HTMLElement).hidden = false; });
-  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
-  await page.getByLabel('Nombre de la Escuela').fill(DEMO_SCHOOL);
-  await page.getByLabel('Nombre de Cuenta').fill(DEMO_TEACHERS[0]);
-  await page.getByLabel('Contraseña').fill(TEACHER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAsTeacher(page, DEMO_SCHOOL, DEMO_TEACHERS[0], TEACHER_PASSWORD);
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
   await toSettings(page);
   await expect(page.locator('.home-entry:visible')).toHaveText(['Modo Oscuro']);
@@ -168,7 +157,7 @@ test('a teacher\'s settings show only "Volver" and the theme entry, which works,
 });
 
 test('feedback: pages through the sent messages, sends markup shown as typed, and meets the sending limit', async ({ page, server }) => {
-  const errors = collectErrors(page);
+  const errors = pageErrors(page);
   // Older, already handled messages: more than one page, and no limit reached by them.
   const student = server.db.prepare("SELECT id, school_id FROM accounts WHERE nombre_cuenta = ?").get(DEMO_STUDENTS[0]) as { id: number; school_id: number };
   const add = server.db.prepare("INSERT INTO feedback (student_id, school_id, mensaje, estado, created_at) VALUES (?, ?, ?, 'atendido', ?)");
@@ -218,7 +207,7 @@ test('feedback: pages through the sent messages, sends markup shown as typed, an
 });
 
 test('hostile answers leave no uncaught error and no dead screen', async ({ page }) => {
-  const errors = collectErrors(page);
+  const errors = pageErrors(page);
   await signInStudentAt(page, DEMO_STUDENTS[0]);
   await page.route('**/api/alumnos/configuracion/check-email', (r) => r.fulfill({ json: { ok: true, email: 12345 } }));
   await page.route('**/api/alumnos/configuracion/cargar-datos-alumno', (r) => r.fulfill({ status: 500, body: 'Internal Server Error' }));
@@ -250,22 +239,6 @@ test('hostile answers leave no uncaught error and no dead screen', async ({ page
   expect(errors).toEqual([]);
 });
 
-async function audit(page: Page): Promise<void> {
-  // Let fades finish so colours are measured as the user sees them.
-  await page.waitForTimeout(700);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Controls of the shown screen or dialog smaller than a fingertip. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#container a, #container button, #container input, #container textarea'))
-    .filter((n) => n.offsetParent !== null && !n.closest('[hidden]'))
-    .map((n) => ({ n, r: n.getBoundingClientRect() }))
-    .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-    .map(({ n, r }) => `${n.id || n.textContent?.trim()}: ${Math.round(r.width)}x${Math.round(r.height)}`));
-}
-
 for (const palette of ['light', 'dark'] as const) {
   test(`settings, their dialogs and feedback are readable and tappable in the ${palette} palette`, async ({ page }) => {
     await signInStudentAt(page, DEMO_STUDENTS[0]);
@@ -273,14 +246,14 @@ for (const palette of ['light', 'dark'] as const) {
     await page.reload();
     await dismissToast(page);
     await toSettings(page);
-    await audit(page);
+    await expectAccessible(page);
     expect(await smallTargets(page)).toEqual([]);
     for (const [entry, name] of [['Cambiar Correo', 'Cambiar correo de la cuenta'], ['Cambiar Contraseña', 'Cambiar contraseña'], ['Sincronizar Servicio Bibliotecas', 'Configurar servicio biblioteca'], ['Tus Datos De Alumno', 'Datos de alumno']] as const) {
       await page.getByRole('button', { name: entry }).click();
       const dialog = page.getByRole('dialog', { name });
       await expect(dialog).toBeVisible();
       await expect(dialog.locator('input').first()).toBeFocused();
-      await audit(page);
+      await expectAccessible(page);
       expect(await smallTargets(page)).toEqual([]);
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await expect(dialog).toBeHidden();
@@ -288,13 +261,13 @@ for (const palette of ['light', 'dark'] as const) {
     }
     await page.getByRole('link', { name: 'Volver' }).click();
     await openFeedback(page);
-    await audit(page);
+    await expectAccessible(page);
     expect(await smallTargets(page)).toEqual([]);
   });
 }
 
 test('an offset the server does not take comes back as its refusal in the list, and the screen goes on', async ({ page, server }) => {
-  const errors = collectErrors(page);
+  const errors = pageErrors(page);
   await signInStudentAt(page, DEMO_STUDENTS[0]);
   // A first page whose next offset is no whole number.
   await page.route('**/api/alumnos/feedback/mine?offset=0', async (route) => {

@@ -1,16 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Frame, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
-import { API_URL } from './fixtures';
-import { expect, signInAsStudent, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
+import { expectAccessible, smallTargets, smallText } from './audit';
+import { API_URL, revealEntry } from './fixtures';
+import { expect, signInAsStudent, signInAsTeacher, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
 
 // Every screen and every dialog, hidden ones included, in both palettes, against the real
 // server: no axe violation, finger-sized targets, readable text, and the browser's own parts
 // in the palette's scheme. A new screen or dialog is one row of STATES.
 
 const STATUS = '/api/alumnos/configuracion/check-status';
-const TAP = 44;
-const MIN_TEXT_PX = 16;
 
 interface State {
   name: string;
@@ -34,9 +32,11 @@ async function runOperation(page: Page, name: string, args: unknown[]): Promise<
   }, [name, args] as const);
 }
 
-async function showHiddenEntry(page: Page, ...args: string[]): Promise<void> {
-  // Hidden in this release; the screen behind it is complete.
-  await page.locator(`[data-args='${JSON.stringify(args)}'][hidden]`).evaluate((b) => { (b as HTMLElement).hidden = false; });
+/** Posts to `path` get this answer instead of the real server's, as another server might give. */
+async function answerWith(page: Page, path: string, status: number, body: unknown): Promise<void> {
+  await page.route(`${API_URL}${path}`, (route) => route.request().method() === 'POST'
+    ? route.fulfill({ status, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(body) })
+    : route.fallback());
 }
 
 async function asStudent(page: Page, index = 0): Promise<void> {
@@ -47,12 +47,7 @@ async function asStudent(page: Page, index = 0): Promise<void> {
 
 async function asTeacher(page: Page): Promise<void> {
   await page.goto('./');
-  await showHiddenEntry(page, 'teacher_login');
-  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
-  await page.getByLabel('Nombre de la Escuela').fill(DEMO_SCHOOL);
-  await page.getByLabel('Nombre de Cuenta').fill(DEMO_TEACHERS[0] ?? '');
-  await page.getByLabel('Contraseña').fill(TEACHER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAsTeacher(page, DEMO_SCHOOL, DEMO_TEACHERS[0] ?? '', TEACHER_PASSWORD);
   await heading(page, 'Inicio');
 }
 
@@ -91,14 +86,14 @@ async function settingsDialog(page: Page, entry: string, name: string): Promise<
 
 async function studentClassroom(page: Page): Promise<void> {
   await asStudent(page);
-  await showHiddenEntry(page, 'classroom_main', 'classroom');
+  await revealEntry(page, 'entry-classroom');
   await tap(page, 'Classroom');
   await heading(page, 'Tus clases');
 }
 
 async function teacherClassroom(page: Page): Promise<void> {
   await asTeacher(page);
-  await showHiddenEntry(page, 'classroom_main', 'classroom');
+  await revealEntry(page, 'entry-classroom');
   await tap(page, 'Classroom');
   await heading(page, 'Tus clases');
 }
@@ -119,7 +114,7 @@ const STATES: State[] = [
     name: 'teacher sign-in',
     reach: async (page) => {
       await page.goto('./');
-      await showHiddenEntry(page, 'teacher_login');
+      await revealEntry(page, 'btn-teacher-login');
       await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
       await expect(page.getByText('Panel de Maestros')).toBeVisible();
     },
@@ -183,6 +178,26 @@ const STATES: State[] = [
     },
   },
   {
+    name: 'home: update dialog, asked by the server, with its link focused',
+    reach: async (page) => {
+      await answerWith(page, STATUS, 200, { ok: true, update: true, hasEmail: false, message: 'Vincula un correo electrónico a tu cuenta.' });
+      await asStudent(page);
+      const box = page.getByRole('dialog', { name: 'Actualización pendiente' });
+      await expect(box).toBeVisible();
+      await expect(box.getByRole('link', { name: 'Aqui' })).toBeFocused();
+    },
+  },
+  {
+    name: 'home, after the update dialog is put away',
+    reach: async (page) => {
+      await answerWith(page, STATUS, 200, { ok: true, update: true, hasEmail: false, message: 'Vincula un correo electrónico a tu cuenta.' });
+      await asStudent(page);
+      const box = page.getByRole('dialog', { name: 'Actualización pendiente' });
+      await box.getByRole('button', { name: 'No actualizar' }).click();
+      await expect(box).toBeHidden();
+    },
+  },
+  {
     name: 'home: sign-out dialog',
     reach: async (page) => {
       await asStudent(page);
@@ -194,9 +209,7 @@ const STATES: State[] = [
     name: 'terms prompt',
     reach: async (page) => {
       // The real server's accounts have accepted; this one answer says they have not.
-      await page.route(`${API_URL}${STATUS}`, (route) => route.request().method() === 'POST'
-        ? route.fulfill({ status: 401, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ ok: false, error: 'TERMS_NOT_ACCEPTED' }) })
-        : route.fallback());
+      await answerWith(page, STATUS, 401, { ok: false, error: 'TERMS_NOT_ACCEPTED' });
       await asStudent(page);
       await dialog(page, 'Términos, condiciones y Aviso de privacidad');
     },
@@ -209,6 +222,22 @@ const STATES: State[] = [
     name: `printed book reservations: ${section}`,
     reach: (page) => library(page, 'Apartar Libros Físicos', 'Apartados de libros fisicos', section),
   })),
+  {
+    name: 'digital loans: the catalogue refused',
+    reach: async (page) => {
+      await answerWith(page, '/api/libros/digitales/cargar', 400, { ok: false, error: 'Filtro no válido' });
+      await library(page, 'Solicitudes Libros Digitales', 'Préstamos digitales', 'Inventario');
+      await expect(page.locator('.library-section:not([hidden]) .library-note')).toHaveText('Error: Filtro no válido');
+    },
+  },
+  {
+    name: 'printed book reservations: none confirmed',
+    reach: async (page) => {
+      await answerWith(page, '/api/prestamos/buscar-apartados-confirmados', 200, { ok: true, rows: [] });
+      await library(page, 'Apartar Libros Físicos', 'Apartados de libros fisicos');
+      await expect(page.getByText('No hay apartados confirmados')).toBeVisible();
+    },
+  },
   {
     name: 'reader with a lent demo book',
     reach: async (page) => {
@@ -233,7 +262,7 @@ const STATES: State[] = [
     reach: async (page) => {
       await asStudent(page);
       await toSettings(page);
-      await showHiddenEntry(page, 'modal-escuela');
+      await revealEntry(page, 'entry-escuela');
       await tap(page, 'Sincronizar Escuela');
       // Its title is the library dialog's; the box itself tells them apart.
       await expect(page.locator('#modal-escuela [role="dialog"]')).toBeVisible();
@@ -247,7 +276,7 @@ const STATES: State[] = [
     name: 'feedback',
     reach: async (page) => {
       await asStudent(page);
-      await showHiddenEntry(page, 'feedback');
+      await revealEntry(page, 'entry-feedback');
       await tap(page, 'Enviar Quejas O Sugerencias');
       await expect(page.getByRole('heading', { name: 'Feedback', exact: true })).toBeVisible();
       await expect(page.locator('#feedback-lista > li').first()).toBeVisible();
@@ -336,47 +365,6 @@ const STATES: State[] = [
   },
 ];
 
-/** Controls smaller than a finger: a checkbox counts together with the label that toggles it. */
-function smallTargets(frame: Frame, tap: number): Promise<string[]> {
-  return frame.evaluate((min) => {
-    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], .toast');
-    const small: string[] = [];
-    for (const node of controls) {
-      if (!node.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || node.closest('[inert]')) continue;
-      const rects = [node.getBoundingClientRect()];
-      if (node instanceof HTMLInputElement && node.labels) for (const label of node.labels) rects.push(label.getBoundingClientRect());
-      const width = Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left));
-      const height = Math.max(...rects.map((r) => r.bottom)) - Math.min(...rects.map((r) => r.top));
-      if (width < min - 0.5 || height < min - 0.5) {
-        small.push(`${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''} "${(node.textContent ?? '').trim().slice(0, 30)}" ${width.toFixed(0)}x${height.toFixed(0)}`);
-      }
-    }
-    return small;
-  }, tap);
-}
-
-/** Text below the reading size: labels, paragraphs, controls. */
-function smallText(frame: Frame, px: number): Promise<string[]> {
-  return frame.evaluate((min) => {
-    const small: string[] = [];
-    for (const node of document.querySelectorAll<HTMLElement>('label, p, li, button, a, input, .toast')) {
-      if (!node.checkVisibility({ checkVisibilityCSS: true }) || !(node.textContent ?? (node as HTMLInputElement).value)) continue;
-      const size = parseFloat(getComputedStyle(node).fontSize);
-      if (size < min) small.push(`${node.tagName.toLowerCase()} "${(node.textContent ?? '').trim().slice(0, 30)}" ${size}px`);
-    }
-    return small;
-  }, px);
-}
-
-async function settled(page: Page): Promise<void> {
-  // Colours and sizes are measured as the user sees them: after fades and slides.
-  await page.waitForFunction(() => {
-    const container = document.getElementById('container');
-    const faded = container?.classList.contains('visible') && getComputedStyle(container).opacity === '1';
-    return faded && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
-  });
-}
-
 for (const palette of ['light', 'dark'] as const) {
   test.describe(`${palette} palette`, () => {
     test.beforeEach(async ({ page }) => {
@@ -386,14 +374,10 @@ for (const palette of ['light', 'dark'] as const) {
     for (const state of STATES) {
       test(state.name, async ({ page }) => {
         await state.reach(page);
-        await settled(page);
-
-        // A frame that may run no script cannot host axe (the reader's book); its sizes are still measured below.
-        const axe = await new AxeBuilder({ page }).exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-        expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+        await expectAccessible(page);
         for (const frame of page.frames()) {
-          expect(await smallTargets(frame, TAP)).toEqual([]);
-          expect(await smallText(frame, MIN_TEXT_PX)).toEqual([]);
+          expect(await smallTargets(frame)).toEqual([]);
+          expect(await smallText(frame)).toEqual([]);
         }
         const browserParts = await page.evaluate(() => ({
           scheme: getComputedStyle(document.documentElement).colorScheme,

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { API_URL, expect, fail, ok, signIn, test, type MockApi } from './fixtures';
+import { API_URL, expect, fail, fillTeacherSignIn, ok, pageErrors, revealEntry, signIn, signInAsTeacher, test, type MockApi } from './fixtures';
 
 // Every endpoint the app calls, answered in every hostile way: nothing uncaught, nothing
 // unreadable on screen, the overlay always ends and the screen stays usable. A new endpoint
@@ -70,11 +70,6 @@ const dialogOrScreen = (dialog: string, submit: string, after: (page: Page) => P
   else await after(page);
 };
 
-async function unhide(page: Page, selector: string): Promise<void> {
-  // Hidden in this release; the screen or control behind it is complete.
-  await page.locator(selector).evaluate((n) => { (n as HTMLElement).hidden = false; });
-}
-
 async function asStudent(page: Page, api: MockApi): Promise<void> {
   api.on('POST', STATUS, ok({ hasEmail: true }));
   await signIn(page, api);
@@ -84,12 +79,7 @@ async function asTeacher(page: Page, api: MockApi): Promise<void> {
   api.on('POST', '/api_teachers/auth/login', ok({ accessToken: 'acc-t', refreshToken: 'ref-t' }));
   api.on('POST', STATUS, ok({ hasEmail: true }));
   await page.goto('./');
-  await unhide(page, '[data-args=\'["teacher_login"]\']');
-  await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
-  await page.getByLabel('Nombre de la Escuela').fill('Escuela Demo');
-  await page.getByLabel('Nombre de Cuenta').fill('maestro.demo');
-  await page.getByLabel('Contraseña').fill('secreta1');
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInAsTeacher(page, 'Escuela Demo', 'maestro.demo', 'secreta1');
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
 }
 
@@ -126,7 +116,7 @@ const T_SHOW = '/api_teachers/classroom/task-types/show';
 const CLASS = { id: 4, nombre: 'Química', inicio_periodo: '2026-01-12', final_periodo: '2026-06-30' };
 
 async function openClassroom(page: Page): Promise<void> {
-  await unhide(page, '#entry-classroom');
+  await revealEntry(page, 'entry-classroom');
   await page.getByRole('button', { name: 'Classroom' }).click();
 }
 
@@ -167,11 +157,7 @@ const ENDPOINTS: Endpoint[] = [
     path: '/api_teachers/auth/login',
     prepare: async (page) => {
       await page.goto('./');
-      await page.locator('[data-args=\'["teacher_login"]\']').evaluate((b) => { (b as HTMLElement).hidden = false; });
-      await page.getByRole('button', { name: 'Iniciar sesion como maestro' }).click();
-      await page.getByLabel('Nombre de la Escuela').fill('Escuela Demo');
-      await page.getByLabel('Nombre de Cuenta').fill('maestro.demo');
-      await page.getByLabel('Contraseña').fill('secreta1');
+      await fillTeacherSignIn(page, 'Escuela Demo', 'maestro.demo', 'secreta1');
     },
     send: async (page) => { await page.getByRole('button', { name: 'Entrar' }).click(); },
     usable: async (page) => { await expect(page.getByText('Panel de Maestros')).toBeVisible(); },
@@ -389,7 +375,7 @@ const ENDPOINTS: Endpoint[] = [
     prepare: async (page, api) => {
       await teacherClasses(page, api);
       await page.getByRole('button', { name: 'Editar' }).click();
-      await unhide(page, '#btn-archive');
+      await revealEntry(page, 'btn-archive');
     },
     send: async (page) => { await page.getByRole('button', { name: 'Archivar clase' }).click(); },
     usable: dialogOrScreen('Editar clase', 'Archivar clase', classesUsable),
@@ -468,7 +454,7 @@ const ENDPOINTS: Endpoint[] = [
     path: '/api/alumnos/sincronizar/escuela',
     prepare: async (page, api) => {
       await openSettings(page, api);
-      await unhide(page, '#entry-escuela');
+      await revealEntry(page, 'entry-escuela');
       await page.getByRole('button', { name: 'Sincronizar Escuela' }).click();
       await page.locator('#escuela-usuario').fill('ana.escuela');
     },
@@ -489,7 +475,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: FEEDBACK_LIST,
     method: 'GET',
-    prepare: async (page, api) => { await asStudent(page, api); await unhide(page, '#entry-feedback'); },
+    prepare: async (page, api) => { await asStudent(page, api); await revealEntry(page, 'entry-feedback'); },
     send: async (page) => { await page.getByRole('button', { name: 'Enviar Quejas O Sugerencias' }).click(); },
     usable: screen('Feedback', 'Enviar feedback'),
   },
@@ -498,7 +484,7 @@ const ENDPOINTS: Endpoint[] = [
     prepare: async (page, api) => {
       api.on('GET', '/api/alumnos/feedback/mine', ok({ feedback: [], newOffset: 'max' }));
       await asStudent(page, api);
-      await unhide(page, '#entry-feedback');
+      await revealEntry(page, 'entry-feedback');
       await page.getByRole('button', { name: 'Enviar Quejas O Sugerencias' }).click();
       await page.getByLabel('Tu feedback').fill('La biblioteca abre tarde.');
     },
@@ -512,8 +498,7 @@ for (const endpoint of ENDPOINTS) {
   test.describe(`${method} ${endpoint.path}${endpoint.earlier ? ` (call ${endpoint.earlier + 1})` : ''}`, () => {
     for (const answer of ANSWERS) {
       test(`answered with ${answer.name}`, async ({ page, api }) => {
-        const uncaught: string[] = [];
-        page.on('pageerror', (err) => uncaught.push(err.message));
+        const uncaught = pageErrors(page);
         await page.clock.install();
         let reached!: () => void;
         const hit = new Promise<void>((r) => { reached = r; });

@@ -1,6 +1,7 @@
 import { ESLint } from 'eslint';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { kitCycle } from '../../eslint/layers.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: ROOT });
@@ -10,6 +11,9 @@ async function layerErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`import { x } from '${source}';\nexport const y = x;\n`, { filePath: resolve(ROOT, file) });
   return (result?.messages ?? []).filter((m) => m.ruleId === 'pelmar/layers').map((m) => m.message);
 }
+
+// The first lint loads the configuration and the parser: seconds on a busy machine, once.
+beforeAll(async () => { await layerErrors('src/kits/dates.ts', './dates'); }, 60_000);
 
 describe('the layer rule', () => {
   it.each([
@@ -23,6 +27,21 @@ describe('the layer rule', () => {
     ['a screen reaching another folder\'s config', 'src/screens/classroom_maestros/class_content.ts', '../classroom/config'],
     ['the client reaching the server', 'src/shell/request.ts', '../../server/http'],
     ['the server reaching the client', 'server/routes/library.ts', '../../src/kits/dates'],
+    ['the build importing the client', 'build/chunks.ts', '../src/kits/dates'],
+    ['the build importing the server', 'build/hostPolicy.ts', '../server/config'],
+    ['the client importing the build', 'src/shell/loader.ts', '../../build/chunks'],
+    ['the server importing the build', 'server/app.ts', '../build/chunks'],
+    ['a kit importing back a kit that imports it', 'src/kits/dates.ts', './libraryScreen'],
+    ['a kit closing a cycle through its own file name', 'src/kits/cardList.ts', './classContent.ts'],
+    ['a kit test importing a screen', 'src/kits/dates.test.ts', '../screens/home'],
+    ['a shell test importing a kit', 'src/shell/request.test.ts', '../kits/signIn'],
+    ['a screen test importing another screen', 'src/screens/home.test.ts', './login'],
+    ['a client test importing the server', 'src/kits/dates.test.ts', '../../server/routes/library'],
+    ['a server test importing the client', 'server/routes/library.test.ts', '../../src/kits/dates'],
+    ['a build test importing the client', 'build/chunks.test.ts', '../src/kits/dates'],
+    ['a test importing browser-test fixtures', 'src/screens/home.test.ts', '../../tests/e2e/fixtures'],
+    ['a browser test importing the client', 'tests/e2e/library.test.ts', '../../src/kits/dates'],
+    ['the client importing test support', 'src/screens/home.ts', '../../tests/support/app'],
   ])('refuses %s', async (_case, file, source) => {
     expect(await layerErrors(file, source)).toHaveLength(1);
   });
@@ -34,7 +53,48 @@ describe('the layer rule', () => {
     ['the shell using the platform', 'src/shell/request.ts', '../platform/http'],
     ['the server and the client sharing pure declarations', 'server/app.ts', '../common/pagePolicy'],
     ['a package', 'src/shell/request.ts', 'vitest'],
+    ['the build using pure shared code', 'build/hostPolicy.ts', '../common/pagePolicy'],
+    ['a build plugin using another', 'build/preloadFirstScreens.ts', './chunks'],
+    ['the build using node', 'build/serviceWorker.ts', 'node:crypto'],
+    ['a kit importing a kit that does not import it back', 'src/kits/libraryScreen.ts', './dates'],
+    ['a kit test importing its kit and test support', 'src/kits/dates.test.ts', '../../tests/support/app'],
+    ['a screen test importing its own screen', 'src/screens/home.test.ts', './home'],
+    ['a screen test importing its folder\'s config', 'src/screens/classroom/calendar.test.ts', './config'],
+    ['a shell test importing the platform', 'src/shell/request.test.ts', '../platform/http'],
+    ['a server test importing test support', 'server/routes/library.test.ts', '../../tests/support/roundingCases'],
+    ['test support starting the app', 'tests/support/app.ts', '../../src/app'],
+    ['test support starting the stand-in server', 'tests/support/app.ts', '../../server/app'],
+    ['a browser test importing its fixtures', 'tests/e2e/library.test.ts', './fixtures'],
+    ['a browser test importing test support', 'tests/e2e/fixtures.ts', '../support/scripts'],
+    ['a browser test starting the stand-in server', 'tests/e2e/realServer.ts', '../../server/app'],
   ])('allows %s', async (_case, file, source) => {
     expect(await layerErrors(file, source)).toEqual([]);
+  });
+});
+
+describe('kit cycles', () => {
+  /** Kit imports as a table: each kit and the kits it imports. */
+  const graph = (edges: Record<string, string[]>) => (kit: string): string[] => edges[kit] ?? [];
+
+  it.each([
+    ['a kit importing itself', 'k/a', 'k/a', {}, ['k/a']],
+    ['a direct cycle', 'k/a', 'k/b', { 'k/b': ['k/a'] }, ['k/b', 'k/a']],
+    ['a cycle through a third kit', 'k/a', 'k/b', { 'k/b': ['k/c'], 'k/c': ['k/a'] }, ['k/b', 'k/c', 'k/a']],
+    ['a cycle behind a shared kit', 'k/a', 'k/b', { 'k/b': ['k/d', 'k/c'], 'k/c': ['k/d', 'k/a'], 'k/d': [] }, ['k/b', 'k/c', 'k/a']],
+  ])('finds %s and the way back', (_case, from, to, edges, trail) => {
+    expect(kitCycle(from, to, graph(edges))).toEqual(trail);
+  });
+
+  it.each([
+    ['a chain', 'k/a', 'k/b', { 'k/b': ['k/c'] }],
+    ['a diamond', 'k/a', 'k/b', { 'k/b': ['k/c', 'k/d'], 'k/c': ['k/e'], 'k/d': ['k/e'] }],
+    ['a cycle elsewhere', 'k/a', 'k/b', { 'k/b': ['k/c'], 'k/c': ['k/b'] }],
+  ])('passes %s', (_case, from, to, edges) => {
+    expect(kitCycle(from, to, graph(edges))).toBeNull();
+  });
+
+  it('names the way back in the message', async () => {
+    expect(await layerErrors('src/kits/dates.ts', './libraryScreen'))
+      .toEqual(['Kits may not import each other in a cycle ("./libraryScreen"): src/kits/dates → src/kits/libraryScreen → src/kits/dates.']);
   });
 });

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { chunkOf, type ModuleGraph } from './chunks';
+
+/** A module graph from a map of id → [importers, dynamic importers]. */
+function graphOf(edges: Record<string, [string[], string[]]>): ModuleGraph {
+  return {
+    getModuleInfo: (id) => {
+      const edge = edges[id];
+      return edge ? { importers: edge[0], dynamicImporters: edge[1] } : null;
+    },
+  };
+}
+
+describe('chunkOf', () => {
+  it.each([
+    ['a screen module', '/r/src/screens/home.ts', 'home'],
+    ['a screen page in a folder', '/r/views/library/pdfView.html?raw', 'library-pdfView'],
+    ['a screen module in a folder, with its page', '/r/src/screens/library/pdfView.ts', 'library-pdfView'],
+    ['a Windows path', 'C:\\r\\src\\screens\\home.ts', 'home'],
+    ['the student classroom config', '/r/src/screens/classroom/config.ts', 'kit-classroom'],
+    ['the teacher classroom config', '/r/src/screens/classroom_maestros/config.ts', 'kit-classroom'],
+    ['an area style sheet', '/r/styles/library.css?inline', 'style-library'],
+    ['a kit of its own', '/r/src/kits/dates.ts', 'kit-dates'],
+    ['a kit of the forms group', '/r/src/kits/counter.ts', 'kit-forms'],
+    ['a kit of the classroom group', '/r/src/kits/classroomChrome.ts', 'kit-classroom'],
+    ['a shell module', '/r/src/shell/registry.ts', 'app'],
+    ['pure shared code', '/r/common/pagePolicy.ts', 'app'],
+    ['a package', '/r/node_modules/x/index.js', undefined],
+  ])('puts %s in its file', (_case, id, file) => {
+    expect(chunkOf(id)).toBe(file);
+  });
+
+  it.each([
+    ['the shared style sheets', '/r/styles/base.css'],
+    ['the screens style sheet', '/r/styles/screens.css'],
+  ])('leaves %s to the page host', (_case, id) => {
+    expect(chunkOf(id)).toBeUndefined();
+  });
+
+  it('gives a shell part fetched only when needed a file of its own', () => {
+    const graph = graphOf({ '/r/src/shell/termsPrompt.ts': [[], ['/r/src/shell/request.ts']] });
+    expect(chunkOf('/r/src/shell/termsPrompt.ts', graph)).toBe('termsPrompt');
+  });
+
+  it.each([
+    ['one screen alone', ['/r/src/screens/library/pdfView.ts'], 'library-pdfView'],
+    ['one lazily fetched part alone', ['/r/src/shell/termsPrompt.ts'], 'termsPrompt'],
+    ['one kit alone (kits stay lean)', ['/r/src/kits/dates.ts'], 'app'],
+    ['two screens', ['/r/src/screens/home.ts', '/r/src/screens/login.ts'], 'app'],
+  ])('puts code that %s imports where it belongs', (_case, importers, file) => {
+    const graph = graphOf({
+      '/r/src/platform/frame.ts': [importers, []],
+      '/r/src/shell/termsPrompt.ts': [[], ['/r/src/shell/request.ts']],
+      '/r/src/kits/dates.ts': [['/r/src/screens/home.ts', '/r/src/screens/login.ts'], []],
+    });
+    expect(chunkOf('/r/src/platform/frame.ts', graph)).toBe(file);
+  });
+});
