@@ -7,7 +7,7 @@ import {
 } from '../../kits/taskTypes';
 import { el, useSheet } from '../../shell/dom';
 import { hideModal, showError, showModal, withLoading } from '../../shell/overlays';
-import { invoke } from '../../shell/registry';
+import { showView } from '../../shell/screens';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG } from './config';
 import classroomLooks from '../../../styles/classroom.css?inline';
@@ -55,7 +55,7 @@ export async function init(): Promise<() => void> {
   const claseId = selectedClassId();
   if (claseId === null) {
     showError('No se encontró la clase seleccionada.');
-    void invoke('showView', 'classroom_main', 'classroom');
+    void showView('classroom_main', 'classroom');
     return scope.dispose;
   }
   const CONFIG = mergeConfig();

@@ -8,7 +8,7 @@ import { formatDate } from '../../kits/dates';
 import { el, useSheet } from '../../shell/dom';
 import { rawValue, trimmedValue } from '../../shell/forms';
 import { hideModal, showError, showModal } from '../../shell/overlays';
-import { invoke } from '../../shell/registry';
+import { showView } from '../../shell/screens';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { CALENDAR_NOT_YET } from './config';
@@ -79,11 +79,11 @@ export async function init(): Promise<() => void> {
     const id = classData.id;
     appState.classroom_selected_class_id = typeof id === 'number' || typeof id === 'string' ? id : '';
     appState.classroom_selected_class_name = typeof classData.nombre === 'string' ? classData.nombre : '';
-    void invoke('showView', 'class_content', 'classroom');
+    void showView('class_content', 'classroom');
   };
   const openAuthorizationClass = (classData: WireRecord): void => {
     appState.classroom_selected_class = classData;
-    void invoke('showView', 'class_authorization', 'classroom');
+    void showView('class_authorization', 'classroom');
   };
   const openEditModal = (classData: WireRecord): void => {
     state.selectedClass = classData;
