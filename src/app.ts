@@ -1,5 +1,7 @@
 import { loadSharedUtilities } from './globalUtils';
+import { backKey, type BackKey } from './platform/backKey';
 import type { Transport } from './platform/http';
+import { createBackHandler } from './shell/backKey';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
 import { appState } from './shell/state';
@@ -27,10 +29,14 @@ export interface StartOptions {
   first?: string | null;
   /** How requests reach the server (tests answer them themselves). */
   transport?: Transport;
+  /** Where the system back comes from (tests press it themselves). */
+  backKey?: BackKey;
 }
 
 export interface StartedApp {
   showView: (viewName: string, type?: string) => Promise<void>;
+  /** What the system back does; false where it leaves the app. */
+  back: () => boolean;
 }
 
 /** Starts the app: shared utilities, then the loader, then the first screen. */
@@ -47,8 +53,10 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     nextFrame: options.nextFrame ?? ((run) => requestAnimationFrame(run)),
   });
   register('showView', loader.showView);
+  const back = createBackHandler(loader);
+  (options.backKey ?? backKey()).listen(back);
   appState.libroDigitalHtml = '';
   const first = options.first === undefined ? 'home' : options.first;
   if (first !== null) await loader.showView(first);
-  return { showView: loader.showView };
+  return { showView: loader.showView, back };
 }
