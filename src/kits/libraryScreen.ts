@@ -212,6 +212,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     });
   });
   scope.defer(() => listNodes.forEach((node) => node?.replaceChildren()));
+  scope.onReconnect(() => void load(sections.findIndex((section) => !section.hidden)));
 
   async function reloadAfterRequest(): Promise<void> {
     void load(2);

@@ -26,7 +26,9 @@ let current: ConnectionWatch | null = null;
 
 /** Follows the device's reports and the requests' outcomes, and shows the offline line meanwhile. */
 export function watchConnection(): ConnectionWatch {
+  // A new start-up: screens of an earlier one are gone, and so are their runs.
   current?.stop();
+  onReturn.clear();
   let offline = false;
   let stopped = false;
   const setLine = (shown: boolean): void => {

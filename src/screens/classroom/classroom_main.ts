@@ -86,6 +86,7 @@ export async function init(): Promise<() => void> {
   });
 
   scope.on(document.getElementById('btn-actualizar'), 'click', cargarVista);
+  scope.onReconnect(() => void cargarVista());
   await cargarVista();
   return scope.dispose;
 }

@@ -221,6 +221,7 @@ export async function init(): Promise<() => void> {
   };
 
   scope.on(document.getElementById('btn-actualizar'), 'click', loadView);
+  scope.onReconnect(() => void loadView());
   scope.on(document.getElementById('form-create-class'), 'submit', createClass);
   scope.on(document.getElementById('form-edit-class'), 'submit', onEditSubmit);
   scope.on(document.getElementById('btn-archive'), 'click', onArchiveClick);
