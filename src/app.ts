@@ -1,7 +1,6 @@
 import { loadSharedUtilities } from './globalUtils';
-import { backKey, type BackKey } from './platform/backKey';
+import type { BackKey } from './platform/backKey';
 import type { Transport } from './platform/http';
-import { createBackHandler } from './shell/backKey';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
 import { appState } from './shell/state';
@@ -35,8 +34,8 @@ export interface StartOptions {
 
 export interface StartedApp {
   showView: (viewName: string, type?: string) => Promise<void>;
-  /** What the system back does; false where it leaves the app. */
-  back: () => boolean;
+  /** What the system back does, once its code is in; false where it leaves the app. */
+  back: Promise<() => boolean>;
 }
 
 /** Starts the app: shared utilities, then the loader, then the first screen. */
@@ -53,8 +52,9 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     nextFrame: options.nextFrame ?? ((run) => requestAnimationFrame(run)),
   });
   register('showView', loader.showView);
-  const back = createBackHandler(loader);
-  (options.backKey ?? backKey()).listen(back);
+  // The first screen does not need it: its code comes beside that screen.
+  const back = import('./shell/backKey').then((m) => m.listenForBack(loader, options.backKey));
+  back.catch((err: unknown) => console.error('back key unavailable', err instanceof Error ? err.message : err));
   appState.libroDigitalHtml = '';
   const first = options.first === undefined ? 'home' : options.first;
   if (first !== null) await loader.showView(first);

@@ -1,6 +1,6 @@
 import { trimmedValue } from '../shell/forms';
 import { showError, showMessage, withLoading } from '../shell/overlays';
-import { showView } from '../shell/screens';
+import { showView } from '../shell/navigation';
 import type { Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { guardarSesion, type Role } from '../shell/session';

@@ -2,7 +2,7 @@ import { renderStudentFields, type StudentFields, type StudentRecord } from '../
 import { storage } from '../platform/storage';
 import { rawValue, trimmedValue } from '../shell/forms';
 import { hideModalNow, showError, showMessage, showModalNow, withLoading } from '../shell/overlays';
-import { showView } from '../shell/screens';
+import { showView } from '../shell/navigation';
 import { authFetch, failureText } from '../shell/request';
 import { createScope } from '../shell/scope';
 import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, servicePageUrl } from '../shell/servicePages';

@@ -21,6 +21,7 @@ async function start(name: string, kind: string, role: Role | null) {
   mountPageHost();
   let press: () => boolean = () => true;
   const app = await startApp({ first: null, nextFrame: (run) => queueMicrotask(run), transport: api.transport, backKey: { listen: (fn) => { press = fn; } } });
+  await app.back;
   await app.showView(name, kind);
   await waitFor(screenShown);
   return { api, press: () => press() };

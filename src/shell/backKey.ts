@@ -1,3 +1,4 @@
+import { backKey, type BackKey } from '../platform/backKey';
 import type { Loader } from './loader';
 import { toggleSidebar } from './loader';
 import { invoke } from './registry';
@@ -43,4 +44,11 @@ export function createBackHandler(loader: Pick<Loader, 'navigating' | 'shown'>):
     }
     return true;
   };
+}
+
+/** Follows the system back (the browser's, or the phone shell's key) for the app's loader. */
+export function listenForBack(loader: Pick<Loader, 'navigating' | 'shown'>, key: BackKey = backKey()): () => boolean {
+  const back = createBackHandler(loader);
+  key.listen(back);
+  return back;
 }

@@ -19,7 +19,7 @@ describe('the connection line', () => {
       .on('POST', CATALOGUE, ok({ libros: [] }));
     await openLibrary('apartados_digitales', api);
     await waitFor(() => entries(0)[0]?.[0] === 'Error: Error de conexion a internet.');
-    expect(lineShown()).toBe(true);
+    await waitFor(lineShown);
     expect(line().getAttribute('role')).toBe('status');
     // The catalogue answers: the connection is back, and only the shown section loads again.
     click('Inventario');
@@ -37,10 +37,10 @@ describe('the connection line', () => {
     await waitFor(() => entries(2)[0]?.[0] === 'No hay libros disponibles');
     const before = api.calls().length;
     goOffline();
-    expect(lineShown()).toBe(true);
+    await waitFor(lineShown);
     expect(api.calls()).toHaveLength(before);
     goOnline();
-    expect(lineShown()).toBe(false);
+    await waitFor(() => !lineShown());
     goOnline();
     await settle();
     expect(api.calls().slice(before)).toEqual([`POST ${CATALOGUE}`]);

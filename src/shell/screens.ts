@@ -1,5 +1,4 @@
 import type { ViewKind } from './loader';
-import { invoke } from './registry';
 
 /** Every screen of the app, by the name `showView` takes. */
 export type ScreenName =
@@ -56,10 +55,4 @@ export function backOf(name: string, folder: string): Back {
   if (!isScreenName(name)) return null;
   const row = SCREENS[name];
   return folder === 'classroom_maestros/' && row.teacherBack !== undefined ? row.teacherBack : row.back;
-}
-
-/** Shows a screen; callers need not wait for it. */
-export function showView(viewName: ScreenName, type?: ViewKind): Promise<void> {
-  const shown = type === undefined ? invoke('showView', viewName) : invoke('showView', viewName, type);
-  return Promise.resolve(shown).then(() => undefined);
 }

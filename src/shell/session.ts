@@ -1,6 +1,6 @@
 import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
-import { showView } from './screens';
+import { showView } from './navigation';
 import { appState } from './state';
 
 export type Role = 'student' | 'teacher';

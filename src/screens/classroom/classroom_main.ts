@@ -4,7 +4,7 @@ import { apiClassroom, createPairLoader, failureOr } from '../../kits/classroomD
 import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 import { el, useSheet } from '../../shell/dom';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
-import { showView } from '../../shell/screens';
+import { showView } from '../../shell/navigation';
 import type { Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';

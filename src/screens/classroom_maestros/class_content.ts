@@ -7,7 +7,7 @@ import {
 } from '../../kits/taskTypes';
 import { el, useSheet } from '../../shell/dom';
 import { hideModal, showError, showModal, withLoading } from '../../shell/overlays';
-import { showView } from '../../shell/screens';
+import { showView } from '../../shell/navigation';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG } from './config';
 import classroomLooks from '../../../styles/classroom.css?inline';

@@ -8,7 +8,7 @@ import { formatDate } from '../../kits/dates';
 import { el, useSheet } from '../../shell/dom';
 import { rawValue, trimmedValue } from '../../shell/forms';
 import { hideModal, showError, showModal } from '../../shell/overlays';
-import { showView } from '../../shell/screens';
+import { showView } from '../../shell/navigation';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { CALENDAR_NOT_YET } from './config';

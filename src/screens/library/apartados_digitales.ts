@@ -1,7 +1,7 @@
 import { BLANK_LINE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE } from '../../kits/libraryScreen';
 import type { WireRecord } from '../../shell/wire';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
-import { showView } from '../../shell/screens';
+import { showView } from '../../shell/navigation';
 import { apiFetchJson, authFetch, readEnvelope, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
