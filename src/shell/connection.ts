@@ -1,3 +1,5 @@
+import type * as LineCode from './connectionLine';
+
 /** Runs of the shown screen's scope, to load its list again once the connection is back. */
 const onReturn = new Set<() => void>();
 
@@ -25,11 +27,21 @@ export function watchConnection(): (reached: boolean) => void {
   onReturn.clear();
   let offline = false;
   let stopped = false;
+  // Fetched at once, beside the first screen: once the network is gone it could not be.
+  let code: Promise<typeof LineCode> | null = null;
+  const lineCode = (): Promise<typeof LineCode> => {
+    code ??= import('./connectionLine').catch((err: unknown) => {
+      code = null;
+      throw err;
+    });
+    return code;
+  };
+  void lineCode().catch(() => undefined);
   const report = (reached: boolean): void => {
     if (stopped || offline === !reached) return;
     offline = !reached;
     const now = offline;
-    import('./connectionLine').then((m) => { if (!stopped) m.connectionChanged(now); }, (err: unknown) => {
+    lineCode().then((m) => { if (!stopped) m.connectionChanged(now); }, (err: unknown) => {
       console.error('connection line unavailable', err instanceof Error ? err.message : err);
     });
   };
