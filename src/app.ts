@@ -1,4 +1,5 @@
 import { loadSharedUtilities } from './globalUtils';
+import type { BackKey } from './platform/backKey';
 import type { Transport } from './platform/http';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
@@ -27,10 +28,14 @@ export interface StartOptions {
   first?: string | null;
   /** How requests reach the server (tests answer them themselves). */
   transport?: Transport;
+  /** Where the system back comes from (tests press it themselves). */
+  backKey?: BackKey;
 }
 
 export interface StartedApp {
   showView: (viewName: string, type?: string) => Promise<void>;
+  /** What the system back does, once its code is in; false where it leaves the app. */
+  back: Promise<() => boolean>;
 }
 
 /** Starts the app: shared utilities, then the loader, then the first screen. */
@@ -47,8 +52,11 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     nextFrame: options.nextFrame ?? ((run) => requestAnimationFrame(run)),
   });
   register('showView', loader.showView);
+  // The first screen does not need it: its code comes beside that screen.
+  const back = import('./shell/backKey').then((m) => m.listenForBack(loader, options.backKey));
+  back.catch((err: unknown) => console.error('back key unavailable', err instanceof Error ? err.message : err));
   appState.libroDigitalHtml = '';
   const first = options.first === undefined ? 'home' : options.first;
   if (first !== null) await loader.showView(first);
-  return { showView: loader.showView };
+  return { showView: loader.showView, back };
 }

@@ -13,7 +13,7 @@ import { applyStoredTheme, disableDarkMode, enableDarkMode, toggleDarkmode } fro
 
 /** Registers the shared operations that every page control and screen may call by name. */
 function registerShared(transport: Transport): void {
-  const connection = watchConnection();
+  const reportReach = watchConnection();
   const client = createApiClient({
     transport,
     credentials: credentials(),
@@ -21,7 +21,7 @@ function registerShared(transport: Transport): void {
     onTermsRequired: () => import('./shell/termsPrompt').then((m) => m.showTermsPrompt(), (err: unknown) => {
       console.error('terms prompt unavailable', err instanceof Error ? err.message : err);
     }),
-    onReach: connection.report,
+    onReach: reportReach,
   });
   const ops: Record<string, (...args: never[]) => unknown> = {
     toggleSidebar,

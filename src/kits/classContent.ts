@@ -44,7 +44,7 @@ function popup(scope: Scope, variant: ContentVariant): HTMLElement {
   });
   return el('div', { id: POPUP, class: 'modal-overlay cr-popup', hidden: true },
     el('div', { class: 'modal-box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pop-title' },
-      el('button', { type: 'button', class: 'btn btn-secondary cr-popup-close', 'data-action': 'closeClassContentLayout' }, 'Cerrar'),
+      el('button', { type: 'button', class: 'btn btn-secondary cr-popup-close', 'data-back': 'cancel', 'data-action': 'closeClassContentLayout' }, 'Cerrar'),
       el('h2', { id: 'pop-title', class: 'modal-title' }),
       ...POPUP_LINES.map(([id]) => el('p', { id, class: 'cr-line' })),
       el('p', { id: 'pop-tasks', class: 'cr-tasks' }),

@@ -56,7 +56,7 @@ function homeDialog(d: { title: string; text: string }): HTMLElement {
       el('h2', { id: 'modal-home-title', class: 'modal-title' }, d.title),
       el('p', { id: 'modal-home-text', class: 'modal-text' }, d.text),
       el('div', { class: 'modal-actions' },
-        el('button', { type: 'button', class: 'btn btn-secondary', 'data-action': 'hideModal', 'data-args': '["modal-home"]' }, 'Cancelar'),
+        el('button', { type: 'button', class: 'btn btn-secondary', 'data-back': 'cancel', 'data-action': 'hideModal', 'data-args': '["modal-home"]' }, 'Cancelar'),
         el('button', { type: 'button', class: 'btn btn-primary', 'data-action': 'showView', 'data-args': '["home"]' }, 'Confirmar'))));
 }
 

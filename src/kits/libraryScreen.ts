@@ -225,6 +225,10 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     });
   });
   scope.defer(() => listNodes.forEach((node) => node?.replaceChildren()));
+  scope.onReconnect(() => {
+    const shown = sections.findIndex((section) => !section.hidden);
+    if (shown >= 0) void loadAt(shown);
+  });
 
   async function reloadAfterRequest(): Promise<void> {
     void load('catalogue');

@@ -1,6 +1,6 @@
 import { trimmedValue } from '../shell/forms';
 import { showError, showMessage, withLoading } from '../shell/overlays';
-import { invoke } from '../shell/registry';
+import { showView } from '../shell/navigation';
 import type { Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { guardarSesion, type Role } from '../shell/session';
@@ -64,7 +64,7 @@ export function wireSignIn<K extends string>(scope: Scope, setup: SignInForm<K>)
     else if (outcome.kind === 'failed') showError('Error al iniciar sesión');
     else {
       showMessage('Sesión iniciada correctamente');
-      void invoke('showView', 'home');
+      void showView('home');
     }
   });
 }

@@ -2,7 +2,7 @@ import { renderStudentFields, type StudentFields, type StudentRecord } from '../
 import { storage } from '../platform/storage';
 import { rawValue, trimmedValue } from '../shell/forms';
 import { hideModalNow, showError, showMessage, showModalNow, withLoading } from '../shell/overlays';
-import { invoke } from '../shell/registry';
+import { showView } from '../shell/navigation';
 import { authFetch, failureText } from '../shell/request';
 import { createScope } from '../shell/scope';
 import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, servicePageUrl } from '../shell/servicePages';
@@ -105,7 +105,7 @@ export function init(): () => void {
   document.getElementById('link-terminos-generales')?.setAttribute('href', servicePageUrl(GENERAL_TERMS_PATH));
   document.getElementById('link-terminos-biblioteca')?.setAttribute('href', servicePageUrl(LIBRARY_TERMS_PATH));
 
-  scope.on(document.getElementById('btn-volver-registro'), 'click', () => invoke('showView', 'login'));
+  scope.on(document.getElementById('btn-volver-registro'), 'click', () => showView('login'));
   scope.on(check, 'change', () => { aceptar.disabled = !check.checked; });
   scope.on(aceptar, 'click', () => {
     if (!check.checked) return;
@@ -125,7 +125,7 @@ export function init(): () => void {
       return;
     }
     showMessage(outcome.text);
-    void invoke('showView', 'login');
+    void showView('login');
   });
 
   if (!storedAcceptance()) {

@@ -1,3 +1,5 @@
+import type * as LineCode from './connectionLine';
+
 /** Runs of the shown screen's scope, to load its list again once the connection is back. */
 const onReturn = new Set<() => void>();
 
@@ -8,61 +10,50 @@ export function onReconnect(run: () => void): () => void {
   return () => { onReturn.delete(entry); };
 }
 
-export const OFFLINE_LINE = 'Sin conexión';
-
-/** A dialog of the screen may hold work the user has not sent; the loading overlay, work under way. */
-function busy(): boolean {
-  return document.querySelector('#container .modal-overlay:not([hidden])') !== null
-    || document.getElementById('modal-loading')?.hidden === false;
+/** The runs registered now, for the line's code to start. */
+export function reconnectRuns(): Array<() => void> {
+  return [...onReturn];
 }
 
-export interface ConnectionWatch {
-  /** What a request found: false for the offline result, true for any answer. */
-  report(reached: boolean): void;
-  stop(): void;
-}
+let stopCurrent: (() => void) | null = null;
 
-let current: ConnectionWatch | null = null;
-
-/** Follows the device's reports and the requests' outcomes, and shows the offline line meanwhile. */
-export function watchConnection(): ConnectionWatch {
-  current?.stop();
+/**
+ * Follows the device's reports and the requests' outcomes; gives what a request reports (false
+ * for the offline result, true for any answer). The line's own code comes at the first change.
+ */
+export function watchConnection(): (reached: boolean) => void {
+  // A new start-up: screens of an earlier one are gone, and so are their runs.
+  stopCurrent?.();
+  onReturn.clear();
   let offline = false;
   let stopped = false;
-  const setLine = (shown: boolean): void => {
-    const line = document.getElementById('connection-line');
-    if (!line) return;
-    line.hidden = !shown;
-    // Announced as it appears: a status region speaks what is written into it.
-    line.textContent = shown ? OFFLINE_LINE : '';
+  // Fetched at once, beside the first screen: once the network is gone it could not be.
+  let code: Promise<typeof LineCode> | null = null;
+  const lineCode = (): Promise<typeof LineCode> => {
+    code ??= import('./connectionLine').catch((err: unknown) => {
+      code = null;
+      throw err;
+    });
+    return code;
   };
+  void lineCode().catch(() => undefined);
   const report = (reached: boolean): void => {
     if (stopped || offline === !reached) return;
     offline = !reached;
-    setLine(offline);
-    if (!reached || busy()) return;
-    for (const run of [...onReturn]) {
-      try {
-        run();
-      } catch (err) {
-        console.error('reload after reconnecting failed', err instanceof Error ? err.message : err);
-      }
-    }
+    const now = offline;
+    lineCode().then((m) => { if (!stopped) m.connectionChanged(now); }, (err: unknown) => {
+      console.error('connection line unavailable', err instanceof Error ? err.message : err);
+    });
   };
   const wentOnline = (): void => report(true);
   const wentOffline = (): void => report(false);
   window.addEventListener('online', wentOnline);
   window.addEventListener('offline', wentOffline);
-  const watch: ConnectionWatch = {
-    report,
-    stop() {
-      stopped = true;
-      window.removeEventListener('online', wentOnline);
-      window.removeEventListener('offline', wentOffline);
-    },
+  stopCurrent = () => {
+    stopped = true;
+    window.removeEventListener('online', wentOnline);
+    window.removeEventListener('offline', wentOffline);
   };
-  current = watch;
-  setLine(false);
-  if (navigator.onLine === false) report(false);
-  return watch;
+  if (!navigator.onLine) report(false);
+  return report;
 }

@@ -80,9 +80,19 @@ function focusScreen(container: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
-export function createLoader(deps: LoaderDeps): { showView: (viewName: string, type?: string) => Promise<void> } {
+export interface Loader {
+  showView: (viewName: string, type?: string) => Promise<void>;
+  /** True from a `showView` call until its screen is in (or its failure card is). */
+  navigating(): boolean;
+  /** The screen shown last, with the folder it came from. */
+  shown(): { name: string; folder: string } | null;
+}
+
+export function createLoader(deps: LoaderDeps): Loader {
   let cleanup: Cleanup | null = null;
   let latest = 0;
+  let settled = 0;
+  let shown: { name: string; folder: string } | null = null;
 
   const runCleanup = (): void => {
     const held = cleanup;
@@ -122,8 +132,8 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
     const slow = setTimeout(() => {
       if (current() && !splashUp()) showLoading();
     }, SLOW_NAVIGATION_MS);
+    const folder = resolveViewExtension(type);
     try {
-      const folder = resolveViewExtension(type);
       // Page and module are asked for together; the page still goes in before the module runs.
       const pageLoad = deps.loadPage(`${folder}${viewName}.html`);
       const moduleLoad = deps.loadModule(`${folder}${viewName}`);
@@ -152,11 +162,15 @@ export function createLoader(deps: LoaderDeps): { showView: (viewName: string, t
       if (current()) showFailure(container, viewName, type);
     } finally {
       clearTimeout(slow);
-      if (current()) hideLoading();
+      if (current()) {
+        settled = ticket;
+        shown = { name: viewName, folder };
+        hideLoading();
+      }
     }
   }
 
-  return { showView };
+  return { showView, navigating: () => settled !== latest, shown: () => shown };
 }
 
 /** Shows the current screen's side navigation when hidden, hides it when shown. */

@@ -1,6 +1,6 @@
 import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
-import { invoke } from './registry';
+import { showView } from './navigation';
 import { appState } from './state';
 
 export type Role = 'student' | 'teacher';
@@ -30,7 +30,7 @@ export async function cerrarSesion(): Promise<void> {
   storage().remove('user_role');
   appState.user_role = '';
   appState.classroom_selected_class_id = '';
-  void invoke('showView', 'login');
+  void showView('login');
   await removed.catch((err: unknown) => {
     // A leftover token without a role is cleared by the next start's session end.
     console.error('session tokens not removed', err instanceof Error ? err.message : err);

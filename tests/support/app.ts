@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startApp as startRealApp } from '../../src/app';
+
+/** The app's own start-up, for tests that set its options themselves. */
+export { startRealApp };
 import { register } from '../../src/shell/registry';
 import { FakeApi } from './fakeApi';
 

@@ -4,7 +4,7 @@ import { apiClassroom, createPairLoader, failureOr } from '../../kits/classroomD
 import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 import { el, useSheet } from '../../shell/dom';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
-import { invoke } from '../../shell/registry';
+import { showView } from '../../shell/navigation';
 import type { Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
@@ -34,7 +34,7 @@ async function unirse(): Promise<void> {
 function abrirClase(clase: WireRecord): void {
   appState.classroom_selected_class_id = typeof clase.id === 'number' || typeof clase.id === 'string' ? clase.id : '';
   appState.classroom_selected_class_name = typeof clase.nombre === 'string' ? clase.nombre : '';
-  void invoke('showView', 'class_content', 'classroom');
+  void showView('class_content', 'classroom');
 }
 
 export async function init(): Promise<() => void> {
@@ -86,6 +86,7 @@ export async function init(): Promise<() => void> {
   });
 
   scope.on(document.getElementById('btn-actualizar'), 'click', cargarVista);
+  scope.onReconnect(() => void cargarVista());
   await cargarVista();
   return scope.dispose;
 }

@@ -4,7 +4,7 @@ import { apiClassroom, createPairLoader } from '../../kits/classroomData';
 import { createTaskTypesEditor } from '../../kits/taskTypesEditor';
 import { useSheet } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
-import { invoke } from '../../shell/registry';
+import { showView } from '../../shell/navigation';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG } from './config';
 import classroomLooks from '../../../styles/classroom.css?inline';
@@ -48,7 +48,7 @@ export async function init(): Promise<() => void> {
   const claseId = selectedClassId();
   if (claseId === null) {
     showError('No se encontró la clase seleccionada.');
-    void invoke('showView', 'classroom_main', 'classroom');
+    void showView('classroom_main', 'classroom');
     return scope.dispose;
   }
   const CONFIG = mergeConfig();

@@ -6,7 +6,7 @@ import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/w
 import { formatDate } from '../../kits/dates';
 import { el, useSheet } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
-import { invoke } from '../../shell/registry';
+import { showView } from '../../shell/navigation';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { CALENDAR_NOT_YET } from './config';
@@ -41,11 +41,11 @@ export async function init(): Promise<() => void> {
     const id = classData.id;
     appState.classroom_selected_class_id = typeof id === 'number' || typeof id === 'string' ? id : '';
     appState.classroom_selected_class_name = typeof classData.nombre === 'string' ? classData.nombre : '';
-    void invoke('showView', 'class_content', 'classroom');
+    void showView('class_content', 'classroom');
   };
   const openAuthorizationClass = (classData: WireRecord): void => {
     appState.classroom_selected_class = classData;
-    void invoke('showView', 'class_authorization', 'classroom');
+    void showView('class_authorization', 'classroom');
   };
 
   const list = createCardList<WireRecord>(scope, {
@@ -95,6 +95,7 @@ export async function init(): Promise<() => void> {
   });
 
   scope.on(document.getElementById('btn-actualizar'), 'click', loadView);
+  scope.onReconnect(() => void loadView());
   await loadView();
   return scope.dispose;
 }

@@ -1,7 +1,7 @@
 import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE } from '../../kits/libraryScreen';
 import type { WireRecord } from '../../shell/wire';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
-import { invoke } from '../../shell/registry';
+import { showView } from '../../shell/navigation';
 import { apiFetchJson, authFetch, readEnvelope, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
@@ -54,7 +54,7 @@ export function init(): () => void {
     // The visit may have ended while the book came (a session end, say): then nothing moves.
     if (!scope.active) return;
     appState.libroDigitalHtml = answer.book;
-    void invoke('showView', 'pdfView', 'library');
+    void showView('pdfView', 'library');
   }
 
   const prestamos = { endpoint: '/api/libros/digitales/prestamos/buscar', search: 'prestamos', items: 'prestamos', fallback: 'No se pudo cargar' };
