@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanStudentRecord } from '../../server/routes/accounts';
+import { cleanStudentRecord } from '../../server/accounts/rules';
 import { renderStudentFields, STUDENT_RECORD_KEYS, type StudentRecord } from './studentRecord';
 
 const VALID: StudentRecord = {

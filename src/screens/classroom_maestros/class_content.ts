@@ -3,8 +3,8 @@ import { createClassContent, selectedClassId } from '../../kits/classContent';
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
 import { apiClassroom, createPairLoader, failureOr } from '../../kits/classroomData';
 import {
-  cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend, type TaskType,
-} from '../../kits/taskTypes';
+  cloneTaskTypes, getTaskTypesValidation, MAX_TASK_TYPES, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend, type TaskType,
+} from '../../../common/taskTypes';
 import { el, useSheet } from '../../shell/dom';
 import { hideModal, showError, showModal, withLoading } from '../../shell/overlays';
 import { invoke } from '../../shell/registry';
@@ -21,8 +21,6 @@ const DEFAULT_CONFIG = {
   taskTypesImportEndpoint: '/classroom/task-types/import',
 };
 type Config = typeof DEFAULT_CONFIG;
-
-const MAX_TASK_TYPES = 20;
 
 const CHROME: ChromeVariant = {
   classesCurrent: false,
