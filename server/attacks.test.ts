@@ -186,15 +186,19 @@ describe('wrong-password counters', () => {
 
   it(`past ${PRUNE_ABOVE} entries, sweep out only the expired ones`, async () => {
     for (let i = 0; i < 5; i += 1) await login(s, 'alumno.demo', `mala-${i}`);
-    // The active lock is the oldest entry; behind it, more expired ones than the ceiling.
-    const old = s.clock.now - 2 * 24 * HOUR;
-    s.db.prepare("UPDATE lockout_sources SET last_failure = ? WHERE account = 'student:alumno.demo'").run(old - 1);
+    // The active lock is the oldest entry that still holds; behind it, more live entries than the
+    // ceiling (one recent failure each) and a few long expired.
+    const start = s.clock.now - 10 * MINUTE;
+    s.db.prepare("UPDATE lockout_sources SET last_failure = ? WHERE account = 'student:alumno.demo'").run(start - 1);
     const add = s.db.prepare('INSERT INTO lockout_sources (account, source, failures, last_failure) VALUES (?, ?, 1, ?)');
-    s.db.transaction(() => { for (let i = 0; i <= PRUNE_ABOVE; i += 1) add.run(`student:nadie.${i}`, '10.0.0.1', old + i); })();
+    s.db.transaction(() => {
+      for (let i = 0; i <= PRUNE_ABOVE; i += 1) add.run(`student:nadie.${i}`, '10.0.0.1', start + i);
+      for (let i = 0; i < 10; i += 1) add.run(`student:olvidado.${i}`, '10.0.0.2', start - 2 * 24 * HOUR);
+    })();
     expect((await login(s, 'alumna.lopez', 'mala', '127.0.0.9')).status).toBe(403);
-    expect(s.db.prepare('SELECT COUNT(*) FROM lockout_sources').pluck().get()).toBeLessThan(10);
-    const locked = await login(s, 'alumno.demo', STUDENT_PASSWORD);
-    expect(locked.status).toBe(429);
+    const count = (like: string) => s.db.prepare('SELECT COUNT(*) FROM lockout_sources WHERE account LIKE ?').pluck().get(like);
+    expect([count('student:olvidado.%'), count('student:nadie.%')]).toEqual([0, PRUNE_ABOVE + 1]);
+    expect((await login(s, 'alumno.demo', STUDENT_PASSWORD)).status).toBe(429);
   }, 30_000);
 });
 
