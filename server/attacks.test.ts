@@ -195,6 +195,7 @@ describe('wrong-password counters', () => {
       for (let i = 0; i <= PRUNE_ABOVE; i += 1) add.run(`student:nadie.${i}`, '10.0.0.1', start + i);
       for (let i = 0; i < 10; i += 1) add.run(`student:olvidado.${i}`, '10.0.0.2', start - 2 * 24 * HOUR);
     })();
+    s.advance(MINUTE);
     expect((await login(s, 'alumna.lopez', 'mala', '127.0.0.9')).status).toBe(403);
     const count = (like: string) => s.db.prepare('SELECT COUNT(*) FROM lockout_sources WHERE account LIKE ?').pluck().get(like);
     expect([count('student:olvidado.%'), count('student:nadie.%')]).toEqual([0, PRUNE_ABOVE + 1]);

@@ -26,6 +26,8 @@ describe('strict input', () => {
     ['a lone low surrogate in a nested record', '/api/alumnos/configuracion/guardar-datos-alumno',
       json({ data: { num_control: '1', nombre: 'X', apellido_paterno: 'B', apellido_materno: 'C', grado: '1', grupo: 'A', generacion: '2024' } }, ['"X"', '"\\udc00"']),
       () => student, 'El campo nombre contiene caracteres no permitidos.'],
+    ['a tab in a task type\'s name', '/api_teachers/classroom/task-types/import', json({ clase_id: 1, taskTypes: [{ name: 'Exa\tmen', percentage: 100 }] }),
+      () => teacher, 'El campo nombre del tipo de tarea contiene caracteres no permitidos.'],
     ['an over-long name', '/api/alumnos/login', json({ nombre_cuenta: 'a'.repeat(101), password: 'x' }), undefined, 'El campo usuario admite como máximo 100 caracteres.'],
     ['a day that is not in the calendar', '/api_teachers/classroom/create', json(klass({ period_start: '2025-02-30' })), () => teacher, 'Las fechas deben tener el formato AAAA-MM-DD.'],
     ['an acceptance on 30 February', '/api/alumnos/configuracion/accept-terms', json({ date: '2025-02-30T10:00:00.000Z' }), () => student, 'La fecha de aceptación no es válida.'],

@@ -58,7 +58,7 @@ interface AccountRow {
   next_at: number;
 }
 
-/** Past this many rows a failure sweeps out what has expired; nothing that still holds is dropped. */
+/** Past this many rows the sweep of expired entries runs each minute instead of hourly; nothing that still holds is dropped. */
 export const PRUNE_ABOVE = 50_000;
 
 export class Lockout {
@@ -116,7 +116,7 @@ export class Lockout {
     this.sql.dropSource.run(account, source);
   }
 
-  /** Sweeps out entries that no longer hold anything; also run by the hourly clean-up. */
+  /** Sweeps out entries that no longer hold anything. */
   prune(now: number = this.now()): void {
     const p = this.policy;
     this.sql.pruneSources.run({ now, leaseEnd: now - p.pendingLeaseMs, quietSince: now - p.forgetMs });
@@ -164,7 +164,10 @@ export class Lockout {
       this.recordFailure(account, source, row, pending, now);
       return;
     }
-    if (outcome === 'succeed') this.sql.trust.run(account, source, now);
+    if (outcome === 'succeed') {
+      this.sql.trust.run(account, source, now);
+      this.maybePrune(now);
+    }
     const clean = outcome === 'succeed' ? { failures: 0, level: 0 } : {};
     const next = { failures: 0, pending_at: now, level: 0, locked_until: 0, last_failure: now, ...row, ...clean, pending };
     if (next.pending === 0 && next.failures === 0 && next.level === 0 && next.locked_until <= now) this.sql.dropSource.run(account, source);
@@ -184,11 +187,15 @@ export class Lockout {
     const acct = this.sql.account.get(account) as AccountRow | undefined;
     if (!acct || now - acct.window_start > p.accountWindowMs) this.sql.saveAccount.run(account, 1, now, 0);
     else this.sql.saveAccount.run(account, acct.failures + 1, acct.window_start, acct.next_at);
-    // The sweep reads the whole table, so it runs at most once a minute.
-    if (now - this.prunedAt >= 60_000 && (this.sql.sourceCount.get() as number) > PRUNE_ABOVE) {
-      this.prunedAt = now;
-      this.prune(now);
-    }
+    this.maybePrune(now);
+  }
+
+  /** The sweep reads whole tables: hourly, or each minute while the table is past its ceiling. */
+  private maybePrune(now: number): void {
+    if (now - this.prunedAt < 60_000) return;
+    if (now - this.prunedAt < 60 * 60 * 1000 && (this.sql.sourceCount.get() as number) <= PRUNE_ABOVE) return;
+    this.prunedAt = now;
+    this.prune(now);
   }
 
   private lockLength(level: number): number {
