@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.ts';
+import { prepareDatabase } from './app.ts';
+import { defaultSettings } from './config.ts';
 import { describeDemoAccounts, RESTORE_COMMAND } from './print.ts';
 import { SCHOOL, STUDENT_PASSWORD, TEACHER_PASSWORD, useTestServer } from '../tests/support/useTestServer.ts';
 
@@ -53,12 +55,15 @@ describe('demo passwords', () => {
 
   it('are printed by every start, after the server already answers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelmar-start-'));
+    // Seeded here with cheap hashes: the start itself checks them, at whatever cost they were made.
+    const seeded = await prepareDatabase({ ...defaultSettings(), dbFile: join(dir, 'pelmar.db'), scryptCost: 1024, demoStudentPassword: STUDENT_PASSWORD, demoTeacherPassword: TEACHER_PASSWORD });
+    seeded.db.close();
     try {
       const start = () => new Promise<string>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
           env: {
             ...process.env, PORT: '0', HOST: '127.0.0.1', PELMAR_DB_FILE: join(dir, 'pelmar.db'), PELMAR_LOG_LEVEL: 'warn',
-            PELMAR_DIST_DIR: join(dir, 'no-dist'), PELMAR_DEMO_STUDENT_PASSWORD: STUDENT_PASSWORD, PELMAR_DEMO_TEACHER_PASSWORD: TEACHER_PASSWORD,
+            PELMAR_DIST_DIR: join(dir, 'no-dist'),
           },
           stdio: ['ignore', 'pipe', 'inherit'],
         });
