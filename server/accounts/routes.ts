@@ -4,11 +4,10 @@ import { Budget } from '../budget.ts';
 import { type AreaOptions, post, type RoleHandler, roleRoute } from '../guards.ts';
 import { fail, ok, tooMany } from '../http.ts';
 import { BUSY, hashPassword, verifyPassword } from '../passwords.ts';
-import { bodyOf, isIsoInstant, isUniqueViolation, NO_BODY, objectOf, text, type Field } from '../schemas.ts';
+import { bodyOf, isUniqueViolation, NO_BODY, objectOf, text, type Field } from '../schemas.ts';
 import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from '../session/routes.ts';
 import {
-  accountNameProblem, cleanStudentRecord, EMAIL_HOLD_MS, EMAIL_PROBLEM, isEmail, passwordProblem, STUDENT_FIELDS, STUDENT_LABELS,
-  type StudentField,
+  checkNewAccount, cleanStudentRecord, EMAIL_PROBLEM, isEmail, passwordProblem, recoveryRoute, STUDENT_FIELDS, STUDENT_LABELS, type StudentField,
 } from './rules.ts';
 import { accountStore } from './store.ts';
 
@@ -49,28 +48,18 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     nombre_cuenta: text('nombre de cuenta', 100), password: passwordField('contraseña'), password2: passwordField('confirmar contraseña'),
     ...studentRecordFields, terms_accepted_date: text('fecha de aceptación de los términos', 40),
   }), perSource(app, ctx.settings.rateLimits.createAccount), async (body, _req, reply) => {
-    const name = body.nombre_cuenta.trim();
-    const accepted = body.terms_accepted_date.trim();
-    if (!name || !body.password || !body.password2 || !accepted) return fail(reply, 400, 'Todos los campos son obligatorios.');
-    const problem = accountNameProblem(name)
-      ?? (body.password !== body.password2 ? 'Las contraseñas no coinciden.' : passwordProblem(body.password));
-    if (problem) return fail(reply, 400, problem);
-    const record = cleanStudentRecord(body);
-    if (typeof record === 'string') return fail(reply, 400, record);
-    if (!isIsoInstant(accepted) || Date.parse(accepted) > ctx.now() + 24 * 60 * 60 * 1000) {
-      return fail(reply, 400, 'La fecha de aceptación de los términos no es válida.');
-    }
+    const checked = checkNewAccount(body, ctx.now());
+    if (typeof checked === 'string') return fail(reply, 400, checked);
     const taken = () => fail(reply, 409, 'Ese nombre de cuenta ya está en uso. Elige otro.');
-    if (store.studentNamed(name)) return taken();
+    if (store.studentNamed(checked.name)) return taken();
     const hash = await ctx.hashes.run(() => hashPassword(body.password, cost));
     if (hash === BUSY) return busy(reply);
     const school = store.schoolForNewStudents();
     if (school === undefined) return fail(reply, 503, 'La plataforma aún no tiene escuelas registradas.');
+    const { name, record, acceptedAt } = checked;
+    const fullName = `${record.nombre} ${record.apellido_paterno} ${record.apellido_materno}`;
     try {
-      store.addStudent(school, {
-        name, hash, fullName: `${record.nombre} ${record.apellido_paterno} ${record.apellido_materno}`, termsVersion: ctx.termsVersion(),
-        termsAcceptedAt: new Date(accepted).toISOString(), createdAt: new Date(ctx.now()).toISOString(), record,
-      });
+      store.addStudent(school, { name, hash, fullName, termsVersion: ctx.termsVersion(), termsAcceptedAt: acceptedAt, createdAt: new Date(ctx.now()).toISOString(), record });
     } catch (err) {
       if (isUniqueViolation(err)) return taken();
       throw err;
@@ -97,17 +86,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
       return tooMany(reply, attempt.retryAfterMs, LOCKED);
     }
     const row = store.studentNamed(name);
-    const email = body.email.trim().toLowerCase();
-    const held = row?.email_changed_at != null && now - row.email_changed_at < EMAIL_HOLD_MS;
-    const throughPrevious = held && Boolean(row?.previous_email) && row?.previous_email?.toLowerCase() === email;
-    if (row && held && !throughPrevious && row.email?.toLowerCase() === email) {
+    const route = recoveryRoute(row, body.email, now);
+    if (route === 'held') {
       // A stolen session could have put this address there: it waits out the hold.
       attempt.cancel();
       used('held');
       return fail(reply, 403, RECOVERY_HELD);
     }
-    // An account without a linked e-mail can never be recovered this way.
-    if (!row || (!throughPrevious && (!row.email || row.email.toLowerCase() !== email))) {
+    if (!row || route === 'refused') {
       attempt.fail();
       used('refused');
       return fail(reply, 403, RECOVERY_REFUSED);
@@ -122,11 +108,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
       attempt.cancel();
       return busy(reply);
     }
-    if (throughPrevious) store.recoverThroughPrevious(row.id, hash);
+    if (route === 'previous') store.recoverThroughPrevious(row.id, hash);
     else store.setPassword(row.id, hash);
     attempt.succeed();
     ctx.lockout.clear(`student:${name.toLowerCase()}`, req.ip);
-    used(throughPrevious ? 'password set through the previous e-mail' : 'password set');
+    used(route === 'previous' ? 'password set through the previous e-mail' : 'password set');
     return ok(reply, { message: 'Tu contraseña se actualizó. Ya puedes iniciar sesión con ella.' });
   });
 

@@ -1,4 +1,4 @@
-import { isEmail } from '../schemas.ts';
+import { isEmail, isIsoInstant } from '../schemas.ts';
 
 export const STUDENT_FIELDS = ['num_control', 'nombre', 'apellido_paterno', 'apellido_materno', 'grado', 'grupo', 'generacion'] as const;
 export type StudentField = (typeof STUDENT_FIELDS)[number];
@@ -56,3 +56,44 @@ export { isEmail };
 
 /** After an e-mail change, recovery to the new address waits this long; the address before it still works. */
 export const EMAIL_HOLD_MS = 72 * 60 * 60 * 1000;
+
+export interface NewAccountInput extends StudentRecord {
+  nombre_cuenta: string;
+  password: string;
+  password2: string;
+  terms_accepted_date: string;
+}
+
+/** The checks of a new account, in the screen's order; the cleaned values when all pass. */
+export function checkNewAccount(body: NewAccountInput, now: number): string | { name: string; record: CleanStudentRecord; acceptedAt: string } {
+  const name = body.nombre_cuenta.trim();
+  const accepted = body.terms_accepted_date.trim();
+  if (!name || !body.password || !body.password2 || !accepted) return 'Todos los campos son obligatorios.';
+  const problem = accountNameProblem(name)
+    ?? (body.password !== body.password2 ? 'Las contraseñas no coinciden.' : passwordProblem(body.password));
+  if (problem) return problem;
+  const record = cleanStudentRecord(body);
+  if (typeof record === 'string') return record;
+  if (!isIsoInstant(accepted) || Date.parse(accepted) > now + 24 * 60 * 60 * 1000) return 'La fecha de aceptación de los términos no es válida.';
+  return { name, record, acceptedAt: new Date(accepted).toISOString() };
+}
+
+export interface EmailState {
+  email: string | null;
+  previous_email: string | null;
+  email_changed_at: number | null;
+}
+
+/**
+ * Which way an account may be recovered with this address: the linked one, the one before a
+ * change still on hold, none, or held (the linked one, changed less than 72 hours ago).
+ */
+export function recoveryRoute(account: EmailState | undefined, email: string, now: number): 'linked' | 'previous' | 'held' | 'refused' {
+  if (!account) return 'refused';
+  const given = email.trim().toLowerCase();
+  const held = account.email_changed_at !== null && now - account.email_changed_at < EMAIL_HOLD_MS;
+  if (held && account.previous_email && account.previous_email.toLowerCase() === given) return 'previous';
+  // An account without a linked e-mail can never be recovered this way.
+  if (!account.email || account.email.toLowerCase() !== given) return 'refused';
+  return held ? 'held' : 'linked';
+}
