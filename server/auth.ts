@@ -61,7 +61,6 @@ export class Sessions {
            JOIN accounts a ON a.id = s.account_id
           WHERE t.token_hash = ?`,
       ),
-      closeAll: db.prepare('DELETE FROM sessions WHERE account_id = ? AND id IS NOT ?'),
       purgeAccess: db.prepare('DELETE FROM access_tokens WHERE expires_at < ?'),
       // A session keeps only its newest access tokens: a client holds one or two at a time.
       trimSession: db.prepare(
@@ -108,11 +107,6 @@ export class Sessions {
       principal: { accountId: row.account_id, role: row.role, sessionId: row.session_id, termsVersion: row.terms_version },
       termsRequired: Number(row.terms_required ?? '1'),
     };
-  }
-
-  /** Ends every session of an account but, when given, the one making the change. */
-  closeAll(accountId: number, keepSessionId?: number): void {
-    this.sql.closeAll.run(accountId, keepSessionId ?? null);
   }
 
   /** Expired rows are kept a day so an old token still reads as expired, not as unknown. */

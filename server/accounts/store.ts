@@ -67,11 +67,10 @@ export function accountStore(db: Db) {
     passwordHash: (id: number) => sql.passwordOf.get(id) as string,
     setPassword: (id: number, hash: string, keepSessionId?: number) => { setPassword(id, hash, keepSessionId ?? null); },
     /** Recovery through the address held before a recent change: it becomes the address again. */
-    recoverThroughPrevious: db.transaction((id: number, hash: string | undefined) => {
+    recoverThroughPrevious: db.transaction((id: number, hash: string) => {
       const row = sql.emailState.get(id) as { previous_email: string | null };
       sql.setEmail.run(row.previous_email, null, null, id);
-      if (hash !== undefined) setPassword(id, hash, null);
-      else sql.closeSessions.run(id, null);
+      setPassword(id, hash, null);
     }),
     emailOf: (id: number) => (sql.emailOf.get(id) as string | null) ?? '',
     /**
