@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DEMO_STUDENTS } from '../server/db/seed';
-import { startTestServer, STUDENT_PASSWORD } from '../server/testing';
+import { startTestServer, STUDENT_PASSWORD } from '../tests/support/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const DIST = 'dist';

@@ -13,10 +13,10 @@ const FRAME_MS = 1000 / 60;
 
 /** The rules module as the browser runs it, its exports gathered on window. */
 function rulesScript(): string {
-  const source = readFileSync('src/kits/taskTypes.ts', 'utf8');
+  const source = readFileSync('common/taskTypes.ts', 'utf8');
   const js = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } }).outputText;
   const names = [...js.matchAll(/export function (\w+)/g)].map((m) => m[1]);
-  return `${js.replaceAll('export function', 'function')}\nwindow.rules = { ${names.join(', ')} };`;
+  return `${js.replaceAll('export function', 'function').replaceAll('export const', 'const')}\nwindow.rules = { ${names.join(', ')} };`;
 }
 
 export async function benchWeights(): Promise<void> {

@@ -10,12 +10,12 @@ import { installErrorHandling, Refusal } from './errors.ts';
 import { fail, waitText, type Context } from './http.ts';
 import { Lockout } from './lockout.ts';
 import { HashGate } from './passwords.ts';
-import { accountRoutes } from './routes/accounts.ts';
-import { classroomRoutes } from './routes/classroom.ts';
-import { feedbackRoutes } from './routes/feedback.ts';
-import { libraryRoutes } from './routes/library.ts';
-import { publicRoutes } from './routes/public.ts';
-import { sessionRoutes } from './routes/session.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { classroomRoutes } from './classroom/routes.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
+import { libraryRoutes } from './library/routes.ts';
+import { publicRoutes } from './public/routes.ts';
+import { sessionRoutes } from './session/routes.ts';
 
 export type { Settings } from './config.ts';
 export type { DemoAccounts } from './db/seed.ts';
@@ -57,7 +57,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     settings,
     now: settings.now,
     sessions: new Sessions(db),
-    lockout: new Lockout(settings.now),
+    lockout: new Lockout(db, settings.now),
     hashes: new HashGate(settings.maxHashesAtOnce),
     termsVersion: () => Number((terms.get() as { value: string } | undefined)?.value ?? '1'),
   };
@@ -117,12 +117,12 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     maxAge: 600,
   });
 
-  sessionRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  libraryRoutes(app, ctx);
-  classroomRoutes(app, ctx);
-  feedbackRoutes(app, ctx);
-  publicRoutes(app, ctx);
+  await app.register(sessionRoutes, { ctx });
+  await app.register(accountRoutes, { ctx });
+  await app.register(libraryRoutes, { ctx });
+  await app.register(classroomRoutes, { ctx });
+  await app.register(feedbackRoutes, { ctx });
+  await app.register(publicRoutes, { ctx });
   return app;
 }
 

@@ -22,8 +22,11 @@ export interface TokenLifetimes {
 }
 
 export type RenewResult =
-  | { ok: true; accessToken: string }
+  | { ok: true; accessToken: string; sessionId: number }
   | { ok: false; code: 'INVALID_TOKEN' | 'TOKEN_EXPIRED' };
+
+/** Live and recently expired access tokens kept per session; older ones are dropped at each renewal. */
+export const ACCESS_TOKENS_PER_SESSION = 20;
 
 export interface Principal {
   accountId: number;
@@ -58,8 +61,12 @@ export class Sessions {
            JOIN accounts a ON a.id = s.account_id
           WHERE t.token_hash = ?`,
       ),
-      closeAll: db.prepare('DELETE FROM sessions WHERE account_id = ? AND id IS NOT ?'),
       purgeAccess: db.prepare('DELETE FROM access_tokens WHERE expires_at < ?'),
+      // A session keeps only its newest access tokens: a client holds one or two at a time.
+      trimSession: db.prepare(
+        `DELETE FROM access_tokens WHERE session_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM access_tokens WHERE session_id = ? ORDER BY expires_at DESC LIMIT ${ACCESS_TOKENS_PER_SESSION})`,
+      ),
       purgeSessions: db.prepare('DELETE FROM sessions WHERE refresh_expires_at < ?'),
     };
   }
@@ -80,8 +87,11 @@ export class Sessions {
     if (!session || (role !== undefined && session.role !== role)) return { ok: false, code: 'INVALID_TOKEN' };
     if (session.refresh_expires_at <= now) return { ok: false, code: 'TOKEN_EXPIRED' };
     const accessToken = newToken();
-    this.sql.addAccess.run(tokenHash(accessToken), session.id, now + ttl.accessTokenTtlSeconds * 1000);
-    return { ok: true, accessToken };
+    this.db.transaction(() => {
+      this.sql.addAccess.run(tokenHash(accessToken), session.id, now + ttl.accessTokenTtlSeconds * 1000);
+      this.sql.trimSession.run(session.id, session.id);
+    })();
+    return { ok: true, accessToken, sessionId: session.id };
   }
 
   check(authorization: string | undefined, now: number): AccessCheck {
@@ -97,11 +107,6 @@ export class Sessions {
       principal: { accountId: row.account_id, role: row.role, sessionId: row.session_id, termsVersion: row.terms_version },
       termsRequired: Number(row.terms_required ?? '1'),
     };
-  }
-
-  /** Ends every session of an account but, when given, the one making the change. */
-  closeAll(accountId: number, keepSessionId?: number): void {
-    this.sql.closeAll.run(accountId, keepSessionId ?? null);
   }
 
   /** Expired rows are kept a day so an old token still reads as expired, not as unknown. */

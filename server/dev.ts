@@ -17,7 +17,7 @@ await vite.listen();
 
 console.log(`\nAPI (stand-in server): http://localhost:${api.port}`);
 console.log('App with live reload: http://localhost:5173/\n');
-console.log(describeDemoAccounts(api.demoAccounts));
+console.log(await describeDemoAccounts(api.demoAccounts, api.db));
 
 let closing = false;
 const stop = (): void => {

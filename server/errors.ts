@@ -15,10 +15,30 @@ interface AjvError {
   params: Record<string, unknown>;
 }
 
-function fieldName(path: string, extra?: unknown): string {
+function segments(path: string, extra?: unknown): string[] {
   const parts = path.split('/').filter(Boolean);
   if (typeof extra === 'string') parts.push(extra);
-  return parts.map((p, i) => (/^\d+$/.test(p) ? `[${p}]` : `${i ? '.' : ''}${p}`)).join('');
+  return parts;
+}
+
+/** The label the schema gives the field (its title), found along the path; else undefined. */
+function labelAt(schema: unknown, parts: readonly string[]): string | undefined {
+  let node: unknown = schema;
+  for (const part of parts) {
+    if (typeof node !== 'object' || node === null) return undefined;
+    const n = node as { properties?: Record<string, unknown>; items?: unknown };
+    node = /^\d+$/.test(part) && n.items !== undefined ? n.items : n.properties?.[part];
+  }
+  const title = typeof node === 'object' && node !== null ? (node as { title?: unknown }).title : undefined;
+  return typeof title === 'string' ? title : undefined;
+}
+
+/** A field as the user knows it: its label, or, for a member no form has, the name that was sent, quoted. */
+function fieldName(schema: unknown, path: string, extra?: unknown): string {
+  const parts = segments(path, extra);
+  const label = labelAt(schema, parts);
+  if (label) return label;
+  return `"${parts.map((p, i) => (/^\d+$/.test(p) ? `[${p}]` : `${i ? '.' : ''}${p}`)).join('')}"`;
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -31,42 +51,42 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 /** One Spanish sentence for the first schema rule a request broke. */
-export function validationMessage(errors: readonly AjvError[], context: string | undefined): string {
+export function validationMessage(errors: readonly AjvError[], context: string | undefined, schema?: unknown): string {
   const e = errors[0];
   if (!e) return 'La solicitud no es válida.';
-  const field = fieldName(e.instancePath);
+  const field = e.instancePath ? fieldName(schema, e.instancePath) : '';
   const where = context === 'querystring' ? 'parámetro' : 'campo';
   switch (e.keyword) {
     case 'required':
-      return `Falta el ${where} "${fieldName(e.instancePath, e.params.missingProperty)}".`;
+      return `Falta el ${where} ${fieldName(schema, e.instancePath, e.params.missingProperty)}.`;
     case 'additionalProperties':
-      return `El ${where} "${fieldName(e.instancePath, e.params.additionalProperty)}" no está permitido.`;
+      return `El ${where} ${fieldName(schema, e.instancePath, e.params.additionalProperty)} no está permitido.`;
     case 'type': {
       if (!field) return 'El cuerpo de la solicitud debe ser un objeto JSON.';
       const type = e.params.type;
       const name = Array.isArray(type) || (typeof type === 'string' && type.includes(','))
         ? 'un identificador numérico'
         : TYPE_NAMES[String(type)] ?? 'de otro tipo';
-      return `El ${where} "${field}" debe ser ${name}.`;
+      return `El ${where} ${field} debe ser ${name}.`;
     }
     case 'maxLength':
-      return `El ${where} "${field}" admite como máximo ${String(e.params.limit)} caracteres.`;
+      return `El ${where} ${field} admite como máximo ${String(e.params.limit)} caracteres.`;
     case 'minLength':
       return e.params.limit === 1
-        ? `El ${where} "${field}" no puede estar vacío.`
-        : `El ${where} "${field}" debe tener al menos ${String(e.params.limit)} caracteres.`;
+        ? `El ${where} ${field} no puede estar vacío.`
+        : `El ${where} ${field} debe tener al menos ${String(e.params.limit)} caracteres.`;
     case 'pattern':
       if (e.params.pattern === PLAIN_TEXT || e.params.pattern === MULTILINE_TEXT) {
-        return `El ${where} "${field}" contiene caracteres no permitidos.`;
+        return `El ${where} ${field} contiene caracteres no permitidos.`;
       }
-      return `El ${where} "${field}" no tiene un formato válido.`;
+      return `El ${where} ${field} no tiene un formato válido.`;
     case 'maxItems':
-      return `La lista "${field}" admite como máximo ${String(e.params.limit)} elementos.`;
+      return `La lista ${field} admite como máximo ${String(e.params.limit)} elementos.`;
     case 'minimum':
     case 'maximum':
-      return `El ${where} "${field}" está fuera del rango permitido.`;
+      return `El ${where} ${field} está fuera del rango permitido.`;
     default:
-      return `El ${where} "${field}" no tiene un formato válido.`;
+      return `El ${where} ${field} no tiene un formato válido.`;
   }
 }
 
@@ -83,7 +103,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) return fail(reply, error.statusCode, error.message);
     if (error.validation) {
-      return fail(reply, 400, validationMessage(error.validation as AjvError[], error.validationContext));
+      const schemas = req.routeOptions.schema as Record<string, unknown> | undefined;
+      const context = error.validationContext;
+      return fail(reply, 400, validationMessage(error.validation as AjvError[], context, context ? schemas?.[context] : undefined));
     }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

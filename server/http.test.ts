@@ -1,18 +1,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCHOOL, startTestServer, STUDENT_PASSWORD, type TestServer } from './testing.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SCHOOL, startTestServer, STUDENT_PASSWORD, useTestServer } from '../tests/support/useTestServer.ts';
 
-let s: TestServer;
+const s = useTestServer({ distDir: join(tmpdir(), 'pelmar-no-dist-here') }, { each: false });
 let student: string;
 let teacher: string;
 beforeAll(async () => {
-  s = await startTestServer({ distDir: join(tmpdir(), 'pelmar-no-dist-here') });
   student = (await s.signInStudent()).accessToken;
   teacher = (await s.signInTeacher()).accessToken;
 });
-afterAll(async () => { await s.close(); });
 
 describe('public pages', () => {
   it.each([
@@ -84,7 +82,7 @@ describe('empty bodies', () => {
     expect(noContentType.status).toBe(200);
     const login = await s.call('/api/alumnos/login', { method: 'POST', raw: '' });
     expect(login.status).toBe(400);
-    expect(login.body).toEqual({ ok: false, error: 'Falta el campo "nombre_cuenta".' });
+    expect(login.body).toEqual({ ok: false, error: 'Falta el campo usuario.' });
   });
 });
 
@@ -204,10 +202,10 @@ describe('bad input', () => {
 
   it('says in Spanish which member is wrong', async () => {
     const cases: [unknown, string][] = [
-      [{ nombre_cuenta: 'a' }, 'Falta el campo "password".'],
+      [{ nombre_cuenta: 'a' }, 'Falta el campo contraseña.'],
       [{ nombre_cuenta: 'a', password: 'b', rol: 'x' }, 'El campo "rol" no está permitido.'],
-      [{ nombre_cuenta: 7, password: 'b' }, 'El campo "nombre_cuenta" debe ser un texto.'],
-      [{ nombre_cuenta: '', password: 'b' }, 'El campo "nombre_cuenta" no puede estar vacío.'],
+      [{ nombre_cuenta: 7, password: 'b' }, 'El campo usuario debe ser un texto.'],
+      [{ nombre_cuenta: '', password: 'b' }, 'El campo usuario no puede estar vacío.'],
     ];
     for (const [body, error] of cases) {
       expect((await s.call('/api/alumnos/login', { body })).body).toEqual({ ok: false, error });

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixtureDist, NO_RATE_LIMITS, startTestServer, STUDENT_PASSWORD, type TestServer } from './testing.ts';
+import { fixtureDist, NO_RATE_LIMITS, STUDENT_PASSWORD, useTestServer } from '../tests/support/useTestServer.ts';
 
-let s: TestServer;
+const s = useTestServer();
 let dist: ReturnType<typeof fixtureDist> | undefined;
-afterEach(async () => {
-  await s.close();
+afterEach(() => {
   dist?.remove();
   dist = undefined;
 });
@@ -21,8 +20,9 @@ describe('per-source limits', () => {
     ['account creation', { createAccount: { max: 10, windowMs: 60_000 } }, '/api/alumnos/create-account', newAccount],
   ])('answers the %s excess 429 in the envelope, with a retry time, while the app keeps answering', async (_name, limits, path, body) => {
     dist = fixtureDist({ 'index.html': '<!doctype html><title>Pelmar Mobile</title>' });
-    s = await startTestServer({ distDir: dist.dir, maxHashesAtOnce: 64, rateLimits: { ...NO_RATE_LIMITS, ...limits } });
-    const flood = Promise.all(Array.from({ length: 40 }, (_, i) => s.call(path, { body: body(i) })));
+    await s.restart({ distDir: dist.dir, maxHashesAtOnce: 64, rateLimits: { ...NO_RATE_LIMITS, ...limits } });
+    // Over real sockets: the limit is per source address.
+    const flood = Promise.all(Array.from({ length: 40 }, (_, i) => s.call(path, { body: body(i), source: '127.0.0.1' })));
     const page = await s.call('/app/');
     const answers = await flood;
     expect(page.status).toBe(200);
@@ -35,7 +35,7 @@ describe('per-source limits', () => {
   });
 
   it('shares one allowance between the student and the teacher sign-in', async () => {
-    s = await startTestServer({ rateLimits: { ...NO_RATE_LIMITS, signIn: { max: 2, windowMs: 60_000 } } });
+    await s.restart({ rateLimits: { ...NO_RATE_LIMITS, signIn: { max: 2, windowMs: 60_000 } } });
     await s.signInStudent();
     await s.signInTeacher();
     expect((await s.call('/api/alumnos/login', { body: { nombre_cuenta: 'alumno.demo', password: STUDENT_PASSWORD } })).status).toBe(429);
@@ -44,7 +44,7 @@ describe('per-source limits', () => {
 
 describe('hashes at once', () => {
   it('refuses sign-ins beyond the cap at once with a reason, instead of queueing them', async () => {
-    s = await startTestServer({ maxHashesAtOnce: 2, scryptCost: 16384 });
+    await s.restart({ maxHashesAtOnce: 2, scryptCost: 16384 });
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) =>
       s.call('/api/alumnos/login', { body: { nombre_cuenta: `nadie.${i}`, password: 'loquesea1' } })));
     const statuses = answers.map((a) => a.status).sort();

@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { MINUTE, SCHOOL, startTestServer, STUDENT_PASSWORD, TEACHER_PASSWORD, type CallOptions, type TestServer } from './testing.ts';
-
-let s: TestServer;
-afterEach(async () => { await s.close(); });
+import { describe, expect, it } from 'vitest';
+import { MINUTE, SCHOOL, STUDENT_PASSWORD, TEACHER_PASSWORD, useTestServer, type CallOptions, type TestServer } from '../tests/support/useTestServer.ts';
 
 /** Room for every guess to reach its check at once: only the lockout stands in the way. */
-const start = () => startTestServer({ maxHashesAtOnce: 256 });
+const s = useTestServer({ maxHashesAtOnce: 256 });
 
 interface Guarded {
   name: string;
@@ -42,7 +39,6 @@ const routes: Guarded[] = [
 
 describe.each(routes)('$name under parallel guessing', (route) => {
   it('locks after the fifth wrong guess of 200 sent at once; the owner still gets in from another address', async () => {
-    s = await start();
     const token = await route.token?.(s);
     const send = (body: Record<string, unknown>, extra: CallOptions = {}) => s.call(route.path, { body, token, ...extra });
 
@@ -68,7 +64,6 @@ describe('lockout policy', () => {
     s.call('/api/alumnos/login', { body: { nombre_cuenta: 'alumno.demo', password }, source });
 
   it('doubles the lock with each wrong guess after the first lock, and a right password clears it', async () => {
-    s = await start();
     for (let i = 0; i < 5; i += 1) expect((await guess(`mala-${i}`)).status).toBe(403);
     s.advance(5 * MINUTE + 1000);
     expect((await guess('mala-otra-vez')).status).toBe(403);
@@ -83,7 +78,6 @@ describe('lockout policy', () => {
   });
 
   it('paces an account guessed at from many addresses, without refusing its owner for long', async () => {
-    s = await start();
     // 20 wrong guesses spread over five addresses: none of them is locked on its own.
     for (let source = 2; source <= 6; source += 1) {
       for (let i = 0; i < 4; i += 1) expect((await guess(`mala-${i}`, `127.0.0.${source}`)).status).toBe(403);
@@ -101,7 +95,6 @@ describe('lockout policy', () => {
   });
 
   it('lets a recovery from one address clear that address\'s sign-in lock', async () => {
-    s = await start();
     for (let i = 0; i < 5; i += 1) await guess(`mala-${i}`);
     expect((await guess(STUDENT_PASSWORD)).status).toBe(429);
     const recovered = await s.call('/api/alumnos/recover_account', {
@@ -115,7 +108,7 @@ describe('lockout policy', () => {
 describe('recovery log', () => {
   it('records each use by account name and time, never the e-mail or the new password', async () => {
     const lines: string[] = [];
-    s = await startTestServer({ logLevel: 'info', logStream: { write: (line: string) => { lines.push(line); } } });
+    await s.restart({ logLevel: 'info', logStream: { write: (line: string) => { lines.push(line); } } });
     await s.call('/api/alumnos/recover_account', { body: { account: 'alumno.demo', email: 'otro@pelmar.example' } });
     await s.call('/api/alumnos/recover_account', { body: { account: 'alumno.demo', email: 'alumno.demo@pelmar.example', newPassword: 'secreta-nueva-9' } });
     const uses = lines.map((l) => JSON.parse(l) as { recovery?: { account: string; at: string; outcome: string } })

@@ -15,7 +15,7 @@ if (listensEverywhere(settings.host)) {
     ? `On a phone on the same network: http://${lan}:${server.port}/app/`
     : 'No network address found for a phone to open; is this machine on a network?');
 }
-console.log(`\n${describeDemoAccounts(server.demoAccounts)}`);
+console.log(`\n${await describeDemoAccounts(server.demoAccounts, server.db)}`);
 
 let closing = false;
 const stop = (): void => {

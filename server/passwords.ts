@@ -76,13 +76,18 @@ export async function burnPasswordCheck(password: string, cost: number): Promise
 
 export const BUSY = Symbol('busy');
 
+/** Who asks for a hash: signing in, or someone already signed in (a password change, a link). */
+export type HashKind = 'sign-in' | 'signed-in';
+
 /**
  * Caps the hashes running at once. Each one holds a thread of libuv's small pool for a good
  * fraction of a second; beyond the cap a request is refused at once instead of queued, so a
- * flood of sign-ins cannot make every other answer wait behind it.
+ * flood of sign-ins cannot make every other answer wait behind it. Signed-in routes hold at most
+ * half the slots, so one account looping on them never keeps the school from signing in.
  */
 export class HashGate {
   private running = 0;
+  private runningSignedIn = 0;
 
   constructor(readonly max: number) {}
 
@@ -90,13 +95,22 @@ export class HashGate {
     return this.running >= this.max;
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T | typeof BUSY> {
+  /** Slots a signed-in request may take at most. */
+  get signedInMax(): number {
+    return Math.max(1, Math.floor(this.max / 2));
+  }
+
+  async run<T>(work: () => Promise<T>, kind: HashKind = 'sign-in'): Promise<T | typeof BUSY> {
     if (this.running >= this.max) return BUSY;
+    const signedIn = kind === 'signed-in';
+    if (signedIn && this.runningSignedIn >= this.signedInMax) return BUSY;
     this.running += 1;
+    if (signedIn) this.runningSignedIn += 1;
     try {
       return await work();
     } finally {
       this.running -= 1;
+      if (signedIn) this.runningSignedIn -= 1;
     }
   }
 }

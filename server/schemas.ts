@@ -1,16 +1,58 @@
-/** Small builders for the JSON schemas of request bodies: every body is a closed object. */
+/**
+ * Builders for the JSON schemas of requests. Each builder carries the TypeScript type of what it
+ * accepts, so a route's body type comes from the same declaration the validator runs.
+ * Every body is a closed object; `title` holds the label a refusal shows for the field.
+ */
 
 export type Schema = Record<string, unknown>;
 
-export function bodyOf(properties: Record<string, Schema>, optional: readonly string[] = []): { body: Schema } {
-  return {
-    body: {
-      type: 'object',
-      additionalProperties: false,
-      required: Object.keys(properties).filter((k) => !optional.includes(k)),
-      properties,
-    },
-  };
+export interface Field<T> {
+  readonly schema: Schema;
+  /** Never set: only carries the accepted type. */
+  readonly type?: T;
+}
+
+export type Infer<F> = F extends Field<infer T> ? T : never;
+
+type Fields = Record<string, Field<unknown>>;
+type Flatten<T> = { [K in keyof T]: T[K] };
+export type Shape<P extends Fields, O extends keyof P = never> = Flatten<
+  { [K in Exclude<keyof P, O>]: Infer<P[K]> } & { [K in O]?: Infer<P[K]> }
+>;
+
+const field = <T>(schema: Schema): Field<T> => ({ schema });
+
+/** A closed object with the given members; all required but `optional`. */
+export function objectOf<P extends Fields, O extends keyof P & string = never>(properties: P, optional: readonly O[] = []): Field<Shape<P, O>> {
+  return field({
+    type: 'object',
+    additionalProperties: false,
+    required: Object.keys(properties).filter((k) => !(optional as readonly string[]).includes(k)),
+    properties: Object.fromEntries(Object.entries(properties).map(([k, f]) => [k, f.schema])),
+  });
+}
+
+export function arrayOf<T>(items: Field<T>, maxItems: number, label?: string): Field<T[]> {
+  return field({ type: 'array', maxItems, items: items.schema, ...(label ? { title: label } : {}) });
+}
+
+/** What a route validates, and the type its handler is given. */
+export interface Body<T> {
+  readonly schema: { body: Schema };
+  readonly type?: T;
+}
+
+export function bodyOf<P extends Fields, O extends keyof P & string = never>(properties: P, optional: readonly O[] = []): Body<Shape<P, O>> {
+  return { schema: { body: objectOf(properties, optional).schema } };
+}
+
+export interface Query<T> {
+  readonly schema: { querystring: Schema };
+  readonly type?: T;
+}
+
+export function queryOf<P extends Fields>(properties: P): Query<Shape<P>> {
+  return { schema: { querystring: objectOf(properties).schema } };
 }
 
 /** For endpoints that take nothing: an empty body or {} only. */
@@ -23,18 +65,33 @@ export const NO_BODY = bodyOf({});
 export const PLAIN_TEXT = '^[^\\p{Cc}\\p{Cs}]*$';
 export const MULTILINE_TEXT = '^(?:[\\t\\n\\r]|[^\\p{Cc}\\p{Cs}])*$';
 
-export function text(maxLength: number, minLength = 0, { multiline = false } = {}): Schema {
-  const schema: Schema = { type: 'string', maxLength, pattern: multiline ? MULTILINE_TEXT : PLAIN_TEXT };
-  if (minLength > 0) schema.minLength = minLength;
-  return schema;
+export interface TextOptions {
+  min?: number;
+  multiline?: boolean;
+}
+
+export function text(label: string, maxLength: number, { min = 0, multiline = false }: TextOptions = {}): Field<string> {
+  const schema: Schema = { type: 'string', title: label, maxLength, pattern: multiline ? MULTILINE_TEXT : PLAIN_TEXT };
+  if (min > 0) schema.minLength = min;
+  return field(schema);
 }
 
 /** Ids travel as numbers or as digit strings, depending on the screen that sends them. */
-export const ID: Schema = { type: ['integer', 'string'], pattern: '^[1-9][0-9]{0,11}$', minimum: 1, maximum: 999_999_999_999 };
+export const id = (label: string): Field<number | string> =>
+  field({ type: ['integer', 'string'], title: label, pattern: '^[1-9][0-9]{0,11}$', minimum: 1, maximum: 999_999_999_999 });
 
-export const BOOLEAN: Schema = { type: 'boolean' };
+export const boolean = (label: string): Field<boolean> => field({ type: 'boolean', title: label });
 
-export function parseId(value: unknown): number {
+export const integer = (label: string, minimum: number, maximum: number): Field<number> =>
+  field({ type: 'integer', title: label, minimum, maximum });
+
+export const number = (label: string, range: { minimum?: number; maximum?: number } = {}): Field<number> =>
+  field({ type: 'number', title: label, ...range });
+
+/** A field for a URL parameter given as digits. */
+export const digits = (maxDigits: number): Field<string> => field({ type: 'string', pattern: `^[0-9]{1,${maxDigits}}$` });
+
+export function parseId(value: number | string): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
@@ -60,4 +117,8 @@ export function isIsoDay(value: string): boolean {
 
 export function isEmail(value: string): boolean {
   return value.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(value);
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

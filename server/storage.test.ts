@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prepareDatabase } from './app.ts';
 import { defaultSettings } from './config.ts';
-import { MAX_OPEN_DIGITAL_LOANS } from './routes/library.ts';
-import { startTestServer, STUDENT_PASSWORD, TEACHER_PASSWORD } from './testing.ts';
+import { startTestServer, STUDENT_PASSWORD, TEACHER_PASSWORD } from '../tests/support/useTestServer.ts';
+import { MAX_OPEN_DIGITAL_LOANS } from './library/store.ts';
 
 let dir: string;
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'pelmar-storage-')); });

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { chooseEncoding, isFingerprinted, preparePageHost } from './appFiles.ts';
 import { headerPolicy } from '../common/pagePolicy.ts';
 import { lanAddress } from './network.ts';
-import { parseHash } from './passwords.ts';
+import { recoveryRoute } from './accounts/rules.ts';
+import { BUSY, HashGate, parseHash } from './passwords.ts';
+import { printable } from './print.ts';
 
 describe('stored password hashes', () => {
   const salt = Buffer.from('sal').toString('base64');
@@ -75,5 +77,52 @@ describe('address for a phone', () => {
     ['nothing on loopback only', { lo: [nic('127.0.0.1', true)] }, undefined],
   ])('picks %s', (_name, interfaces, expected) => {
     expect(lanAddress(interfaces)).toBe(expected);
+  });
+});
+
+describe('hash slots', () => {
+  it('leave signed-in work at most half, so sign-ins always have the rest', async () => {
+    const gate = new HashGate(4);
+    const release: (() => void)[] = [];
+    const hold = () => new Promise<string>((resolve) => release.push(() => resolve('done')));
+    const signedIn = [gate.run(hold, 'signed-in'), gate.run(hold, 'signed-in')];
+    expect(await gate.run(hold, 'signed-in')).toBe(BUSY);
+    const signIns = [gate.run(hold), gate.run(hold)];
+    expect(await gate.run(hold)).toBe(BUSY);
+    release.forEach((r) => r());
+    expect(await Promise.all([...signedIn, ...signIns])).toEqual(['done', 'done', 'done', 'done']);
+    expect(await gate.run(async () => 'again', 'signed-in')).toBe('again');
+  });
+});
+
+describe('outside text on a terminal line', () => {
+  it.each([
+    ['plain text and accents', 'Préstamo: ñ, 漢字 😀', 'Préstamo: ñ, 漢字 😀'],
+    ['line breaks and tabs', 'a\nb\r\tc', 'a\\nb\\r\\tc'],
+    ['a backslash, so an escape cannot be faked', 'a\\nb', 'a\\\\nb'],
+    ['escape sequences and other controls', '\u001b[31mrojo\u0007', '\\u001b[31mrojo\\u0007'],
+    ['line separators and direction overrides', 'x\u2028y\u202ez', 'x\\u2028y\\u202ez'],
+  ])('%s', (_name, input, expected) => {
+    expect(printable(input)).toBe(expected);
+  });
+});
+
+describe('which way an account may be recovered', () => {
+  const now = Date.parse('2026-03-10T12:00:00.000Z');
+  const hours = (h: number) => now - h * 60 * 60 * 1000;
+  const account = (email: string | null, previous: string | null = null, changedAt: number | null = null) =>
+    ({ email, previous_email: previous, email_changed_at: changedAt });
+  it.each([
+    ['the linked address, in any letter case', account('Ana@Escuela.mx'), ' ana@escuela.MX ', 'linked'],
+    ['another address', account('ana@escuela.mx'), 'otra@escuela.mx', 'refused'],
+    ['no address linked', account(null), 'ana@escuela.mx', 'refused'],
+    ['no such account', undefined, 'ana@escuela.mx', 'refused'],
+    ['the new address 71 hours after a change', account('ladron@otro.mx', 'ana@escuela.mx', hours(71)), 'ladron@otro.mx', 'held'],
+    ['the address before it, within the hold', account('ladron@otro.mx', 'ana@escuela.mx', hours(71)), 'ANA@escuela.mx', 'previous'],
+    ['the new address once 72 hours have passed', account('ladron@otro.mx', 'ana@escuela.mx', hours(72)), 'ladron@otro.mx', 'linked'],
+    ['the address before it once the hold is over', account('ladron@otro.mx', 'ana@escuela.mx', hours(72)), 'ana@escuela.mx', 'refused'],
+    ['a first address, within the hold', account('ana@escuela.mx', null, hours(1)), 'ana@escuela.mx', 'held'],
+  ] as const)('%s', (_name, state, email, expected) => {
+    expect(recoveryRoute(state, email, now)).toBe(expected);
   });
 });

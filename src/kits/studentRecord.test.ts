@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 // eslint-disable-next-line pelmar/layers -- proves the client's fields and the server's check keep one record
-import { cleanStudentRecord } from '../../server/routes/accounts';
+import { cleanStudentRecord } from '../../server/accounts/rules';
 import { renderStudentFields, STUDENT_RECORD_KEYS, type StudentRecord } from './studentRecord';
 
 const VALID: StudentRecord = {

@@ -6,7 +6,7 @@ import { runAction } from './actions';
 import { failureOr } from './classroomData';
 import {
   cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend, type TaskType,
-} from './taskTypes';
+} from '../../common/taskTypes';
 
 export interface TaskTypesEditorSetup {
   /** Asks for the class's task types. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { decideLoan, listPending } from '../../server/adminOps';
+import { libraryStore } from '../../server/library/store';
 import { DEMO_STUDENTS } from '../../server/db/seed';
 import { expect, signInAsStudent, STUDENT_PASSWORD, test } from './realServer';
 import { policyRefusals } from './fixtures';
@@ -66,9 +66,9 @@ test('a loan request shows as pending, the librarian accepts it, and the student
   await expect(shown(page).locator('.library-entry').first()).toBeVisible();
   await expect(entry(page, 'Álgebra amable')).toHaveCount(0);
 
-  const pending = listPending(server.db).loans.find((l) => l.libro === 'Álgebra amable');
+  const pending = libraryStore(server.db).pending().loans.find((l) => l.libro === 'Álgebra amable');
   expect(pending?.nombre_cuenta).toBe(DEMO_STUDENTS[0]);
-  expect(decideLoan(server.db, pending?.id ?? 0, true, 14, Date.now())).toMatchObject({ ok: true });
+  expect(libraryStore(server.db).decideLoan(pending?.id ?? 0, true, 14, Date.now())).toMatchObject({ ok: true });
 
   await section(page, 'Confirmados');
   await entry(page, 'Álgebra amable').getByRole('button', { name: 'Abrir libro digital' }).click();

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { startTestServer, STUDENT_PASSWORD } from '../../server/testing';
+import { startTestServer, STUDENT_PASSWORD } from '../support/server';
 
 // The app served by the stand-in server talks to that server, whatever its port, when the build
 // named no other: no request may go to the default address.

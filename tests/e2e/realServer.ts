@@ -1,9 +1,9 @@
 import { test as base, expect } from '@playwright/test';
 import type { RunningServer } from '../../server/app';
-import { startTestServer } from '../../server/testing';
+import { startTestServer } from '../support/server';
 import { API_URL } from './fixtures';
 
-export { STUDENT_PASSWORD, TEACHER_PASSWORD } from '../../server/testing';
+export { STUDENT_PASSWORD, TEACHER_PASSWORD } from '../support/server';
 
 /**
  * The real stand-in server on a free port with a fresh in-memory database for each test. The

@@ -1,6 +1,6 @@
 /**
  * Weights and what they become at two decimals, halves away from zero, as the teacher typed them.
- * Shared by the editor's rules and the server's, which must agree on every row.
+ * The editor and the server round with the same function; this table pins it.
  */
 export const ROUNDING_CASES: ReadonlyArray<readonly [input: number, expected: number]> = [
   [0, 0],

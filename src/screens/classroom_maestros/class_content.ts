@@ -2,6 +2,7 @@ import { createClassContent, selectedClassId } from '../../kits/classContent';
 import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
 import { apiClassroom, createPairLoader } from '../../kits/classroomData';
 import { createTaskTypesEditor } from '../../kits/taskTypesEditor';
+import { MAX_TASK_TYPES } from '../../../common/taskTypes';
 import { useSheet } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
 import { showView } from '../../shell/navigation';
@@ -18,8 +19,6 @@ const DEFAULT_CONFIG = {
   taskTypesImportEndpoint: '/classroom/task-types/import',
 };
 type Config = typeof DEFAULT_CONFIG;
-
-const MAX_TASK_TYPES = 20;
 
 const CHROME: ChromeVariant = {
   classesCurrent: false,

@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { checkTaskTypes, roundPercentage } from './taskTypes.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { roundToHundredths } from '../../common/taskTypes.ts';
+import { useTestServer } from '../../tests/support/useTestServer.ts';
+import { checkTaskTypes } from './rules.ts';
 
-let s: TestServer;
+const s = useTestServer();
 let student: string;
 let teacher: string;
 beforeEach(async () => {
-  s = await startTestServer();
   student = (await s.signInStudent()).accessToken;
   teacher = (await s.signInTeacher()).accessToken;
 });
-afterEach(async () => { await s.close(); });
 
 type Row = Record<string, unknown>;
 const post = (path: string, token: string, body: unknown = {}) => s.call(path, { body, token });
@@ -179,7 +178,7 @@ describe('task types', () => {
     expect(checkTaskTypes(twenty)).toHaveLength(20);
     expect(checkTaskTypes([{ name: 'Acentuado', percentage: 50 }, { name: 'acentuadó', percentage: 50 }])).toHaveLength(2);
     expect(checkTaskTypes([{ name: 'A', percentage: 33.33 }, { name: 'B', percentage: 33.33 }, { name: 'C', percentage: 33.34 }])).toHaveLength(3);
-    expect(roundPercentage(12.345)).toBe(12.35);
-    expect(roundPercentage(100.004)).toBe(100);
+    expect(roundToHundredths(12.345)).toBe(12.35);
+    expect(roundToHundredths(100.004)).toBe(100);
   });
 });

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headerPolicy, pagePolicy } from '../../common/pagePolicy.ts';
-import { fixtureDist, startTestServer, type TestServer } from '../testing.ts';
+import { fixtureDist, startTestServer, type TestServer } from '../../tests/support/useTestServer.ts';
 
 const BUILT_FOR = 'http://localhost:8787';
 const filler = (word: string) => `<p>${word.repeat(200)}</p>`;

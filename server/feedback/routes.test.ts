@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resolveFeedback } from '../adminOps.ts';
-import { DAY, startTestServer, type TestServer } from '../testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DAY, useTestServer } from '../../tests/support/useTestServer.ts';
+import { feedbackStore } from './store.ts';
 
-let s: TestServer;
+const s = useTestServer();
+const resolveFeedback = (id: number) => feedbackStore(s.db).resolve(id);
 let token: string;
 beforeEach(async () => {
-  s = await startTestServer();
   token = (await s.signInStudent()).accessToken;
 });
-afterEach(async () => { await s.close(); });
 
 const send = (mensaje: string, as = token) => s.call('/api/alumnos/feedback/create', { body: { mensaje }, token: as });
 const mine = (offset: number | string, as = token) => s.call(`/api/alumnos/feedback/mine?offset=${offset}`, { token: as });
@@ -49,7 +48,7 @@ describe('feedback', () => {
     const sixth = await send('sexto');
     expect(sixth.status).toBe(429);
     expect(String(sixth.body.error)).toMatch(/5 mensajes activos/);
-    expect(resolveFeedback(s.db, 1)).toBe(true);
+    expect(resolveFeedback(1)).toBe(true);
     expect((await send('sexto')).status).toBe(201);
   });
 

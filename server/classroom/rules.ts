@@ -1,22 +1,23 @@
-export const MAX_TASK_TYPES = 20;
-export const MAX_TASK_TYPE_NAME = 80;
+import { MAX_TASK_TYPE_NAME, MAX_TASK_TYPES, roundToHundredths, type TaskType } from '../../common/taskTypes.ts';
+import { isIsoDay } from '../schemas.ts';
 
-export interface TaskType {
+export interface ClassFields {
   name: string;
-  percentage: number;
+  description: string;
+  classroom: string;
+  period_start: string;
+  period_end: string;
 }
 
-/** Hundredths, halves away from zero, as the editor rounds. */
-/**
- * To the nearest hundredth, halves away from zero, on the decimal as written: binary arithmetic
- * alone misses the half on values such as 2.135 or 8.075.
- */
-export function roundPercentage(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  const magnitude = Math.abs(value);
-  const digits = String(magnitude);
-  const hundredths = digits.includes('e') ? Math.round(magnitude * 100) : Math.round(Number(`${digits}e2`));
-  return Math.sign(value) * (hundredths / 100) + 0;
+/** Same order as the screen's checks, so the first complaint matches what the user would fix first. */
+export function classProblem(body: ClassFields): string | undefined {
+  if (!body.name.trim()) return 'El nombre de la clase es obligatorio.';
+  const start = body.period_start.trim();
+  const end = body.period_end.trim();
+  if (!start || !end) return 'Debes especificar las fechas de inicio y finalización.';
+  if (!isIsoDay(start) || !isIsoDay(end)) return 'Las fechas deben tener el formato AAAA-MM-DD.';
+  if (end <= start) return 'La fecha de finalización debe ser posterior a la de inicio.';
+  return undefined;
 }
 
 /**
@@ -38,12 +39,12 @@ export function checkTaskTypes(input: readonly TaskType[]): TaskType[] | string 
     if (!Number.isFinite(item.percentage) || item.percentage < 0 || item.percentage > 100) {
       return 'Cada porcentaje debe ser un número entre 0 y 100.';
     }
-    clean.push({ name, percentage: roundPercentage(item.percentage) });
+    clean.push({ name, percentage: roundToHundredths(item.percentage) });
   }
   const total = clean.reduce((sum, t) => sum + t.percentage, 0);
   const slack = 0.005 * clean.length + 0.001;
   if (Math.abs(total - 100) > slack) {
-    return `Los porcentajes suman ${roundPercentage(total)}% y deben sumar 100%.`;
+    return `Los porcentajes suman ${roundToHundredths(total)}% y deben sumar 100%.`;
   }
   return clean;
 }

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, STUDENT_PASSWORD, type TestServer } from '../testing.ts';
-import { RECOVERY_PROMPT } from './accounts.ts';
+import { describe, expect, it } from 'vitest';
+import { STUDENT_PASSWORD, useTestServer, type TestServer } from '../../tests/support/useTestServer.ts';
+import { RECOVERY_HELD, RECOVERY_PROMPT } from './routes.ts';
 
-let s: TestServer;
-beforeEach(async () => { s = await startTestServer(); });
-afterEach(async () => { await s.close(); });
+const s = useTestServer();
 
 const newAccount = (over: Record<string, unknown> = {}) => ({
   nombre_cuenta: 'sofia.rangel',
@@ -125,9 +123,12 @@ describe('student settings', () => {
     const good = await s.call('/api/alumnos/configuracion/update-email', { body: { email: ' valeria@pelmar.example ' }, token: accessToken });
     expect(good.body).toMatchObject({ ok: true, message: expect.any(String) });
     expect((await s.call('/api/alumnos/configuracion/check-email', { method: 'POST', token: accessToken })).body.email).toBe('valeria@pelmar.example');
-    // Once linked, the e-mail recovers the account and the notice goes away.
-    expect((await s.call('/api/alumnos/recover_account', { body: { account: 'alumna.lopez', email: 'valeria@pelmar.example' } })).body.message).toBe(RECOVERY_PROMPT);
+    // Once linked the notice goes away; the e-mail recovers the account after the 72-hour hold.
     expect((await s.call('/api/alumnos/configuracion/check-status', { body: { version: 1 }, token: accessToken })).body.hasEmail).toBe(true);
+    const recover = () => s.call('/api/alumnos/recover_account', { body: { account: 'alumna.lopez', email: 'valeria@pelmar.example' } });
+    expect((await recover()).body).toEqual({ ok: false, error: RECOVERY_HELD });
+    s.advance(72 * 60 * 60 * 1000);
+    expect((await recover()).body.message).toBe(RECOVERY_PROMPT);
   });
 
   it('links the library service keeping only a hash of its password, and the school user', async () => {

@@ -1,13 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bumpTermsVersion } from '../db/index.ts';
-import { DAY, MINUTE, SCHOOL, startTestServer, STUDENT_PASSWORD, TEACHER_PASSWORD, type TestServer } from '../testing.ts';
+import { DAY, MINUTE, SCHOOL, startTestServer, STUDENT_PASSWORD, TEACHER_PASSWORD, useTestServer } from '../../tests/support/useTestServer.ts';
 
-let s: TestServer;
-beforeEach(async () => { s = await startTestServer(); });
-afterEach(async () => { await s.close(); });
+const s = useTestServer();
 
 describe('sign-in', () => {
   it('opens a student session and a teacher session', async () => {
@@ -277,9 +275,7 @@ describe('log', () => {
   });
 });
 
-let shared: TestServer;
-beforeAll(async () => { shared = await startTestServer(); });
-afterAll(async () => { await shared.close(); });
+const shared = useTestServer({}, { each: false });
 
 describe('password change', () => {
   it('checks the current password, keeps this session and ends the others', async () => {

@@ -1,29 +1,13 @@
 import { describe, expect, it } from 'vitest';
-// eslint-disable-next-line pelmar/layers -- proves the editor and the server round alike
-import { roundPercentage } from '../../server/routes/taskTypes';
-import { ROUNDING_CASES } from '../../tests/support/roundingCases';
+import { ROUNDING_CASES } from '../tests/support/roundingCases';
 import {
   cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, roundToHundredths, taskTypesFeedback, taskTypesSummary, taskTypesToSend,
   type TaskType,
 } from './taskTypes';
 
 describe('rounding to hundredths, halves away from zero', () => {
-  it.each(ROUNDING_CASES)('editor: %d → %d', (input, expected) => {
+  it.each(ROUNDING_CASES)('%d → %d', (input, expected) => {
     expect(roundToHundredths(input)).toBe(expected);
-  });
-
-  // JSON carries -0 as 0, so the sign of a zero is not compared.
-  it.each(ROUNDING_CASES)('server: %d → %d', (input, expected) => {
-    expect(roundPercentage(input) + 0).toBe(expected);
-  });
-
-  it('editor and server agree on every thousandth from -100 to 100', () => {
-    const disagree: number[] = [];
-    for (let i = -100_000; i <= 100_000; i++) {
-      const value = i / 1000;
-      if (roundToHundredths(value) + 0 !== roundPercentage(value) + 0) disagree.push(value);
-    }
-    expect(disagree).toEqual([]);
   });
 
   it('a naive Math.round(x * 100) / 100 would not do', () => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chooseEncoding, loadBuild, PAGE_HOST, REVALIDATE, type BuiltFile } from '../appFiles.ts';
-import type { Context } from '../http.ts';
+import type { AreaOptions } from '../guards.ts';
 
 const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'";
@@ -53,7 +53,8 @@ function sendBuilt(req: FastifyRequest, reply: FastifyReply, file: BuiltFile): F
   return reply.code(200).header('Content-Type', file.type).header('Content-Length', body.length).send(body);
 }
 
-export function publicRoutes(app: FastifyInstance, ctx: Context): void {
+/** The public area, registered as a plugin with the shared context. */
+export async function publicRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const pages = {
     home: page('index.html'),
     terms: page('terminos-generales.html'),
@@ -70,10 +71,10 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   if (build) {
     const host = build.get(PAGE_HOST);
     app.get('/app/', (req, reply) => (host ? sendBuilt(req, reply, host) : reply.callNotFound()));
-    app.get('/app/*', (req, reply) => {
+    app.get<{ Params: { '*': string } }>('/app/*', (req, reply) => {
       let path: string;
       try {
-        path = decodeURIComponent((req.params as { '*': string })['*']);
+        path = decodeURIComponent(req.params['*']);
       } catch {
         return reply.callNotFound();
       }

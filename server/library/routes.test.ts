@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decideLoan, decideReservation, listPending } from '../adminOps.ts';
-import { DAY, startTestServer, type TestServer } from '../testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DAY, useTestServer } from '../../tests/support/useTestServer.ts';
+import { libraryStore } from './store.ts';
 
-let s: TestServer;
+const s = useTestServer();
+const staff = () => libraryStore(s.db);
 let token: string;
 beforeEach(async () => {
-  s = await startTestServer();
   token = (await s.signInStudent()).accessToken;
 });
-afterEach(async () => { await s.close(); });
 
 type Row = Record<string, unknown>;
 const list = async (path: string, filtro = '', as = token): Promise<Row[]> => {
@@ -80,8 +79,8 @@ describe('digital loans', () => {
     expect(pending.status).toBe(409);
     expect(pending.body.ok).toBe(false);
 
-    const id = listPending(s.db).loans.find((l) => l.libro === 'La ciudad de los relojes dormidos')?.id ?? 0;
-    expect(decideLoan(s.db, id, true, 14, s.clock.now)).toMatchObject({ ok: true });
+    const id = staff().pending().loans.find((l) => l.libro === 'La ciudad de los relojes dormidos')?.id ?? 0;
+    expect(staff().decideLoan(id, true, 14, s.clock.now)).toMatchObject({ ok: true });
     expect((await list('/api/libros/digitales/prestamos/buscar', 'relojes'))[0]).toMatchObject({ status: 'aceptado' });
     const opened = await abrir(String(loan?.id));
     expect(opened.status).toBe(200);
@@ -175,9 +174,9 @@ describe('physical books and reservations', () => {
   it('moves a reservation to the confirmed list when the admin accepts it', async () => {
     const [book] = await list('/api/prestamos/buscar-libros', 'robotica');
     await apartar(book?.id);
-    const id = listPending(s.db).reservations.find((r) => r.libro === 'Robótica sencilla')?.id ?? 0;
-    expect(decideReservation(s.db, id, true, 7, s.clock.now)).toMatchObject({ ok: true });
-    expect(decideReservation(s.db, id, true, 7, s.clock.now)).toMatchObject({ ok: false });
+    const id = staff().pending().reservations.find((r) => r.libro === 'Robótica sencilla')?.id ?? 0;
+    expect(staff().decideReservation(id, true, 7, s.clock.now)).toMatchObject({ ok: true });
+    expect(staff().decideReservation(id, true, 7, s.clock.now)).toMatchObject({ ok: false });
     expect((await list('/api/prestamos/buscar-apartados-confirmados', 'robotica')).length).toBe(1);
   });
 

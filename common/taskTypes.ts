@@ -1,3 +1,7 @@
+/** How many task types a class may keep: the editor stops there and the server refuses more. */
+export const MAX_TASK_TYPES = 20;
+export const MAX_TASK_TYPE_NAME = 80;
+
 /** A graded kind of work and its weight in percent, as sent and received. */
 export interface TaskType {
   name: string;
@@ -15,8 +19,9 @@ export interface TaskTypesValidation {
 }
 
 /**
- * To the nearest hundredth, halves away from zero, on the decimal the user sees: binary
- * arithmetic alone (`Math.round(x * 100) / 100`) makes 1.005 into 1.
+ * To the nearest hundredth, halves away from zero, on the decimal as written: binary arithmetic
+ * alone (`Math.round(x * 100) / 100`) makes 1.005 into 1 and misses the half of 2.135 or 8.075.
+ * The editor and the server both round with this one function.
  */
 export function roundToHundredths(value: number): number {
   if (!Number.isFinite(value)) return value;

@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { startServer, type RunningServer } from './app.ts';
-import type { Settings } from './config.ts';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, prepareDatabase, type RunningServer } from '../../server/app.ts';
+import { defaultSettings, type Settings } from '../../server/config.ts';
+import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed.ts';
 
 export const STUDENT_PASSWORD = 'alumno-prueba-1';
 export const TEACHER_PASSWORD = 'maestro-prueba-1';
@@ -24,7 +26,7 @@ export interface CallOptions {
   raw?: string;
   token?: string;
   headers?: Record<string, string>;
-  /** Another loopback address to send from (127.0.0.2 …), for a second source. */
+  /** Another loopback address to send from (127.0.0.2 …), for a second source: sent over a real socket. */
   source?: string;
 }
 
@@ -53,9 +55,12 @@ function sendFrom(url: string, method: string, headers: Record<string, string>, 
 }
 
 export interface TestServer extends RunningServer {
+  app: FastifyInstance;
+  settings: Settings;
   clock: { now: number };
   /** Moves the server's clock forward. */
   advance(ms: number): void;
+  /** Through the framework's inject, or over a real socket when a source address is named. */
   call(path: string, options?: CallOptions): Promise<Answer>;
   signInStudent(name?: string, password?: string): Promise<{ accessToken: string; refreshToken: string }>;
   signInTeacher(name?: string, password?: string): Promise<{ accessToken: string; refreshToken: string }>;
@@ -64,7 +69,8 @@ export interface TestServer extends RunningServer {
 /** A real server on a free port with an in-memory database, a clock the test controls and the app's request habits. */
 export async function startTestServer(options: Partial<Settings> = {}): Promise<TestServer> {
   const clock = { now: Date.parse('2026-03-02T16:00:00.000Z') };
-  const server = await startServer({
+  const settings: Settings = {
+    ...defaultSettings(),
     port: 0,
     dbFile: ':memory:',
     logLevel: 'silent',
@@ -74,7 +80,19 @@ export async function startTestServer(options: Partial<Settings> = {}): Promise<
     now: () => clock.now,
     rateLimits: NO_RATE_LIMITS,
     ...options,
-  });
+  };
+  const { db, passwords } = await prepareDatabase(settings);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, db);
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://127.0.0.1:${port}`;
 
   const call = async (path: string, o: CallOptions = {}): Promise<Answer> => {
     const method = o.method ?? (o.body === undefined && o.raw === undefined ? 'GET' : 'POST');
@@ -84,9 +102,15 @@ export async function startTestServer(options: Partial<Settings> = {}): Promise<
       ...o.headers,
     };
     const payload = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
-    const res = o.source
-      ? await sendFrom(server.url + path, method, headers, payload, o.source)
-      : await fetch(server.url + path, { method, headers, body: payload }).then(async (r) => ({ status: r.status, headers: r.headers, text: await r.text() }));
+    let res: { status: number; headers: Headers; text: string };
+    if (o.source) {
+      res = await sendFrom(url + path, method, headers, payload, o.source);
+    } else {
+      const injected = await app.inject({ method: method as 'GET', url: path, headers, ...(payload === undefined ? {} : { payload }) });
+      const h = new Headers();
+      for (const [k, v] of Object.entries(injected.headers)) if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : String(v));
+      res = { status: injected.statusCode, headers: h, text: injected.body };
+    }
     const text = res.text;
     let body: Record<string, unknown> = {};
     try {
@@ -106,7 +130,16 @@ export async function startTestServer(options: Partial<Settings> = {}): Promise<
   };
 
   return {
-    ...server,
+    app,
+    settings,
+    url,
+    port,
+    db,
+    demoAccounts: { school: DEMO_SCHOOL, students: DEMO_STUDENTS, teachers: DEMO_TEACHERS, passwords },
+    async close() {
+      await app.close();
+      db.close();
+    },
     clock,
     advance: (ms) => { clock.now += ms; },
     call,

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { accountStore } from './accounts/store.ts';
+import { HASHING_TEXT, RECOVERY_HELD } from './accounts/routes.ts';
+import { runAdmin } from './admin.ts';
+import { ACCESS_TOKENS_PER_SESSION } from './auth.ts';
+import { PRUNE_ABOVE } from './lockout.ts';
+import { hashPassword } from './passwords.ts';
+import { RENEWAL_LIMITS } from './session/routes.ts';
+import { MINUTE, startTestServer, STUDENT_PASSWORD, useTestServer, type TestServer } from '../tests/support/useTestServer.ts';
+
+const HOUR = 60 * MINUTE;
+const LOGIN = '/api/alumnos/login';
+const login = (s: TestServer, name: string, password: string, source?: string) =>
+  s.call(LOGIN, { body: { nombre_cuenta: name, password }, ...(source ? { source } : {}) });
+
+/** Self-registered students straight into the store: what matters here is what they do once signed in. */
+async function addStudents(s: TestServer, count: number, password = 'clave-propia-1'): Promise<string[]> {
+  const hash = await hashPassword(password, s.settings.scryptCost);
+  const store = accountStore(s.db);
+  const school = store.schoolForNewStudents() ?? 0;
+  const names = Array.from({ length: count }, (_, i) => `nuevo.${i}`);
+  for (const name of names) {
+    store.addStudent(school, {
+      name, hash, fullName: `Nuevo ${name}`, termsVersion: 1, termsAcceptedAt: '2026-03-01T00:00:00.000Z', createdAt: '2026-03-01T00:00:00.000Z',
+      record: { num_control: '1', nombre: 'N', apellido_paterno: 'P', apellido_materno: 'M', grado: 1, grupo: 'A', generacion: '2026' },
+    });
+  }
+  return names;
+}
+
+const adminLines = async (s: TestServer, ...args: string[]): Promise<string[]> => {
+  const lines: string[] = [];
+  await runAdmin(args, { db: s.db, settings: s.settings, now: s.clock.now, out: (line) => lines.push(line) });
+  return lines;
+};
+
+describe('one signed-in student looping on the routes that hash', () => {
+  // Slow enough hashes that eight loops could keep all four slots busy.
+  const s = useTestServer({ scryptCost: 16384, maxHashesAtOnce: 4 }, { file: true });
+
+  it('never keeps the rest of the school from signing in', async () => {
+    const victims = await addStudents(s, 12);
+    const { accessToken } = await s.signInStudent();
+    let running = true;
+    const seen: number[] = [];
+    const limited: string[] = [];
+    const loop = async (i: number) => {
+      while (running) {
+        const a = i % 2
+          ? await s.call('/api/alumnos/sincronizar/biblioteca', { body: { user: 'lector', password: `clave-${i}` }, token: accessToken })
+          : await s.call('/api/alumnos/change_password', { body: { currentPassword: STUDENT_PASSWORD, newPassword: STUDENT_PASSWORD }, token: accessToken });
+        seen.push(a.status);
+        if (a.status === 429 && String(a.body.error).startsWith('Demasiadas')) limited.push(String(a.body.error));
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    const loops = Array.from({ length: 8 }, (_, i) => loop(i));
+    const refused: string[] = [];
+    for (const name of victims) {
+      const a = await login(s, name, 'clave-propia-1');
+      if (a.status !== 200) refused.push(`${name}: ${a.status}`);
+    }
+    running = false;
+    await Promise.all(loops);
+    expect(refused).toEqual([]);
+    // The same password as new is refused before any hash; the linking loop met its account's limit.
+    expect(seen).toContain(400);
+    expect(limited[0]).toBe(HASHING_TEXT('15 minutos'));
+  }, 30_000);
+});
+
+describe('a guesser spread over many addresses', () => {
+  const s = useTestServer({ maxHashesAtOnce: 256 }, { file: true });
+
+  it('locks the poller, not the owner, who signs in from an address known to the account', async () => {
+    const home = '127.0.0.50';
+    expect((await login(s, 'alumno.demo', STUDENT_PASSWORD, home)).status).toBe(200);
+    s.advance(HOUR);
+    // Twenty wrong guesses from twenty addresses: the account is paced from here on.
+    for (let i = 0; i < 20; i += 1) expect((await login(s, 'alumno.demo', `mala-${i}`, `127.0.1.${i + 1}`)).status).toBe(403);
+
+    // The poller asks every 150 ms, moving to a fresh address when one is locked; the owner tries every 2 s.
+    let address = 1;
+    const pollerAnswers: string[] = [];
+    const ownerRefused: number[] = [];
+    for (let tick = 0, owner = 0; owner < 20; tick += 1) {
+      s.advance(150);
+      const poll = await login(s, 'alumno.demo', `otra-${tick}`, `127.0.2.${address}`);
+      if (address === 1) pollerAnswers.push(String(poll.body.error));
+      if (poll.status === 429 && Number(poll.headers.get('retry-after')) > 60) address += 1;
+      if (tick % 13 === 6) {
+        const mine = await login(s, 'alumno.demo', STUDENT_PASSWORD, home);
+        if (mine.status !== 200) ownerRefused.push(owner);
+        owner += 1;
+      }
+    }
+    expect(ownerRefused).toEqual([]);
+    // Refused asks count like wrong guesses: the first address was locked within its five free tries.
+    expect(pollerAnswers.slice(0, 6)).toContain('Demasiados intentos fallidos. Espera 5 minutos antes de volver a intentarlo.');
+  }, 30_000);
+});
+
+describe('a stolen access token and the e-mail change', () => {
+  const s = useTestServer({}, { file: true });
+  const recover = (email: string, newPassword?: string) =>
+    s.call('/api/alumnos/recover_account', { body: { account: 'alumno.demo', email, ...(newPassword ? { newPassword } : {}) } });
+  const emailOf = async (token: string) => (await s.call('/api/alumnos/configuracion/check-email', { method: 'POST', token })).body;
+
+  it('refuses recovery to the new address for 72 hours; the previous one recovers and ends every session', async () => {
+    const thief = (await s.signInStudent()).accessToken;
+    const owner = (await s.signInStudent()).accessToken;
+    expect((await s.call('/api/alumnos/configuracion/update-email', { body: { email: 'ladron@otro.example' }, token: thief })).status).toBe(200);
+    // A second change within the hold cannot push the owner's address out of reach.
+    expect((await s.call('/api/alumnos/configuracion/update-email', { body: { email: 'ladron2@otro.example' }, token: thief })).status).toBe(200);
+
+    const taken = await recover('ladron2@otro.example', 'del-ladron-1');
+    expect([taken.status, taken.body]).toEqual([403, { ok: false, error: RECOVERY_HELD }]);
+    expect((await s.signInStudent()).accessToken).toBeTruthy();
+
+    expect((await recover('alumno.demo@pelmar.example')).status).toBe(200);
+    expect((await recover('alumno.demo@pelmar.example', 'de-nuevo-mia-1')).status).toBe(200);
+    for (const token of [thief, owner]) expect(await emailOf(token)).toEqual({ ok: false, error: 'INVALID_TOKEN' });
+    const back = (await s.signInStudent('alumno.demo', 'de-nuevo-mia-1')).accessToken;
+    expect(await emailOf(back)).toEqual({ ok: true, email: 'alumno.demo@pelmar.example' });
+  });
+
+  it('lets the staff restore an account whose only address was put there by someone else', async () => {
+    const thief = (await s.signInStudent('alumna.lopez')).accessToken;
+    await s.call('/api/alumnos/configuracion/update-email', { body: { email: 'ladron@otro.example' }, token: thief });
+    expect(await adminLines(s, 'restore-account', 'alumna.lopez', 'valeria@pelmar.example')).toEqual([
+      'Account alumna.lopez: e-mail set, every session ended; the student can now recover it with that address.',
+    ]);
+    expect(await emailOf(thief)).toEqual({ ok: false, error: 'INVALID_TOKEN' });
+    const prompt = await s.call('/api/alumnos/recover_account', { body: { account: 'alumna.lopez', email: 'valeria@pelmar.example' } });
+    expect(prompt.status).toBe(200);
+  });
+});
+
+describe('renewals', () => {
+  const s = useTestServer({}, { file: true });
+  const renew = (refreshToken: string) => s.call('/api/alumnos/refresh', { body: { refreshToken } });
+  const rowsOf = () => s.db.prepare('SELECT COUNT(*) FROM access_tokens').pluck().get() as number;
+
+  it('are limited per token, keep a session to a few rows, and a new minute allows them again', async () => {
+    const { refreshToken } = await s.signInStudent();
+    const statuses: number[] = [];
+    for (let i = 0; i < RENEWAL_LIMITS.perToken.max + 5; i += 1) statuses.push((await renew(refreshToken)).status);
+    expect(statuses.filter((c) => c === 200)).toHaveLength(RENEWAL_LIMITS.perToken.max);
+    const refused = await renew(refreshToken);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe('Demasiadas renovaciones de sesión. Espera 1 minuto e inténtalo de nuevo.');
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(rowsOf()).toBeLessThanOrEqual(ACCESS_TOKENS_PER_SESSION);
+    s.advance(MINUTE);
+    expect((await renew(refreshToken)).status).toBe(200);
+  });
+
+  it('are limited per address, above what a school behind one address needs', async () => {
+    const sessions = Math.ceil(RENEWAL_LIMITS.perSource.max / RENEWAL_LIMITS.perToken.max);
+    const tokens: string[] = [];
+    for (let i = 0; i < sessions; i += 1) tokens.push((await s.signInStudent()).refreshToken);
+    let granted = 0;
+    for (const token of tokens) {
+      for (let i = 0; i < RENEWAL_LIMITS.perToken.max; i += 1) if ((await renew(token)).status === 200) granted += 1;
+    }
+    expect(granted).toBe(RENEWAL_LIMITS.perSource.max);
+    expect(rowsOf()).toBeLessThanOrEqual(sessions * ACCESS_TOKENS_PER_SESSION);
+  }, 30_000);
+});
+
+describe('wrong-password counters', () => {
+  const s = useTestServer({ maxHashesAtOnce: 256 }, { file: true });
+
+  it('are shared by two servers on one database and survive a restart', async () => {
+    const other = await startTestServer({ dbFile: s.dbFile, maxHashesAtOnce: 256, now: () => s.clock.now });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i += 1) statuses.push((await login(i % 2 ? other : s, 'alumno.demo', `mala-${i}`)).status);
+      expect(statuses).toEqual([403, 403, 403, 403, 403, 429, 429, 429, 429, 429]);
+    } finally {
+      await other.close();
+    }
+    await s.restart();
+    expect((await login(s, 'alumno.demo', STUDENT_PASSWORD)).status).toBe(429);
+  });
+
+  it(`past ${PRUNE_ABOVE} entries, sweep out only the expired ones`, async () => {
+    for (let i = 0; i < 5; i += 1) await login(s, 'alumno.demo', `mala-${i}`);
+    // The active lock is the oldest entry that still holds; behind it, more live entries than the
+    // ceiling (one recent failure each) and a few long expired.
+    const start = s.clock.now - 10 * MINUTE;
+    s.db.prepare("UPDATE lockout_sources SET last_failure = ? WHERE account = 'student:alumno.demo'").run(start - 1);
+    const add = s.db.prepare('INSERT INTO lockout_sources (account, source, failures, last_failure) VALUES (?, ?, 1, ?)');
+    s.db.transaction(() => {
+      for (let i = 0; i <= PRUNE_ABOVE; i += 1) add.run(`student:nadie.${i}`, '10.0.0.1', start + i);
+      for (let i = 0; i < 10; i += 1) add.run(`student:olvidado.${i}`, '10.0.0.2', start - 2 * 24 * HOUR);
+    })();
+    s.advance(MINUTE);
+    expect((await login(s, 'alumna.lopez', 'mala', '127.0.0.9')).status).toBe(403);
+    const count = (like: string) => s.db.prepare('SELECT COUNT(*) FROM lockout_sources WHERE account LIKE ?').pluck().get(like);
+    expect([count('student:olvidado.%'), count('student:nadie.%')]).toEqual([0, PRUNE_ABOVE + 1]);
+    expect((await login(s, 'alumno.demo', STUDENT_PASSWORD)).status).toBe(429);
+  }, 30_000);
+});
+
+describe('the school-wide feedback quota', () => {
+  const s = useTestServer({}, { file: true });
+
+  it('cannot be filled by new accounts: each student keeps a share', async () => {
+    const names = await addStudents(s, 100);
+    const sent: number[] = [];
+    for (const name of names) {
+      const { accessToken } = await s.signInStudent(name, 'clave-propia-1');
+      for (let i = 0; i < 2; i += 1) sent.push((await s.call('/api/alumnos/feedback/create', { body: { mensaje: `spam ${i}` }, token: accessToken })).status);
+    }
+    const second = await s.call('/api/alumnos/feedback/create', { body: { mensaje: 'otra vez' }, token: (await s.signInStudent(names[0], 'clave-propia-1')).accessToken });
+    expect(second.body).toEqual({ ok: false, error: 'Tu escuela alcanzó el máximo de mensajes activos. Inténtalo más adelante.' });
+    const victim = (await s.signInStudent('alumna.lopez')).accessToken;
+    const mine = await s.call('/api/alumnos/feedback/create', { body: { mensaje: 'La biblioteca cierra muy temprano.' }, token: victim });
+    expect(mine.status).toBe(201);
+    expect(sent.filter((c) => c === 201).length).toBeLessThanOrEqual(200);
+  }, 30_000);
+});
+
+describe('the staff\'s feedback listing', () => {
+  const s = useTestServer({}, { file: true });
+
+  it('prints every message on one line with control characters escaped', async () => {
+    const { accessToken } = await s.signInStudent('alumna.lopez');
+    const forged = 'Hola\n  #99  alumno.demo, 2026-03-02T16:00:00.000Z: me robo libros\r\tlínea\u2028 \\n';
+    expect((await s.call('/api/alumnos/feedback/create', { body: { mensaje: forged }, token: accessToken })).status).toBe(201);
+    const lines = await adminLines(s, 'feedback');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/^ {2}#\d+ {2}alumna\.lopez, 2026-03-02T16:00:00\.000Z: /);
+    expect(lines[1]).toContain('Hola\\n  #99  alumno.demo, 2026-03-02T16:00:00.000Z: me robo libros\\r\\tlínea\\u2028 \\\\n');
+    for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u2028\u2029]/u);
+  });
+});
