@@ -60,3 +60,26 @@ for (const width of [390, 360]) {
     }
   });
 }
+
+test('the "Modo Oscuro" entry shows which palette is on: pressed and its knob over, in each palette', async ({ page }) => {
+  await page.goto('./');
+  await signInAsStudent(page, DEMO_STUDENTS[0], STUDENT_PASSWORD);
+  await page.getByRole('button', { name: 'Configuracion' }).click();
+  const entry = page.getByRole('button', { name: 'Modo Oscuro' });
+  await expect(entry).toHaveAttribute('aria-pressed', 'false');
+  const knob = () => entry.evaluate((n) => {
+    const box = n.getBoundingClientRect();
+    return Math.round(box.right - parseFloat(getComputedStyle(n, '::after').right));
+  });
+  const offAt = await knob();
+  await entry.click();
+  await expect(entry).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect.poll(knob).toBeGreaterThan(offAt + 10);
+  // The choice outlives a restart, and the entry says so from the first look.
+  await page.reload();
+  await page.getByRole('button', { name: 'Configuracion' }).click();
+  await expect(page.getByRole('button', { name: 'Modo Oscuro' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Modo Oscuro' }).click();
+  await expect(page.getByRole('button', { name: 'Modo Oscuro' })).toHaveAttribute('aria-pressed', 'false');
+});
