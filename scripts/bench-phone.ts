@@ -1,6 +1,7 @@
-// The app measured the way a student's phone loads it, beside a plain hand-written page with
-// the same sign-in form (bench/plain.html): Lighthouse's mobile preset, the time until the
-// sign-in form is visible under a slow CPU and network, and the start-up bytes by session.
+// The app measured the way a student's phone loads it, beside plain hand-written pages with the
+// same sign-in form (bench/plain.html with the logo; bench/plain-text.html, text and fields only):
+// Lighthouse's mobile preset, the time until the sign-in form is visible under a slow CPU and
+// network, and the start-up bytes by session.
 // Starts every server it needs and stops them all, whether the run succeeds or fails.
 import { chromium, devices, type Browser } from '@playwright/test';
 import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher';
@@ -64,7 +65,9 @@ const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.c
 
 /** The plain page, served as plainly as the page host: no compression, revalidated. */
 async function startPlainServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const files: Record<string, string> = { '/': 'bench/plain.html', '/plain.css': 'bench/plain.css', '/logo.png': 'assets/logo.png' };
+  const files: Record<string, string> = {
+    '/': 'bench/plain.html', '/text.html': 'bench/plain-text.html', '/plain.css': 'bench/plain.css', '/logo.png': 'assets/logo.png',
+  };
   const server: Server = createServer((req, res) => {
     const file = files[new URL(req.url ?? '/', 'http://x').pathname];
     if (!file) { res.writeHead(404).end(); return; }
@@ -226,15 +229,20 @@ export async function runPhoneBench(): Promise<void> {
 
     const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] });
     stops.push(async () => chrome.kill());
-    console.log(`\nLighthouse 12 mobile preset, median of ${LIGHTHOUSE_RUNS} runs (goals: each score ${GOALS.score}; LCP at most ${GOALS.lcpRatio}x the plain page's)`);
+    console.log(`\nLighthouse 12 mobile preset, median of ${LIGHTHOUSE_RUNS} runs each, in this one run (goals: each score ${GOALS.score};`
+      + ` LCP signed out at most ${GOALS.lcpRatio}x the text-only plain page's)`);
     const signedOut = await lighthouseMedian(chrome, ours, false);
     printAudit('ours, signed out', signedOut);
     const signedIn = await lighthouseMedian(chrome, ours, true);
     printAudit('ours, signed in', signedIn);
+    const text = await lighthouseMedian(chrome, `${plain.url}text.html`, false);
+    printAudit('plain, text only', text);
     const floor = await lighthouseMedian(chrome, plain.url, false);
-    printAudit('plain page', floor);
-    const lcpRatio = signedOut.lcp / floor.lcp;
-    console.log(`  LCP ours/plain: ${lcpRatio.toFixed(2)}x  ${verdict(lcpRatio <= GOALS.lcpRatio)};  FCP ours/plain: ${(signedOut.fcp / floor.fcp).toFixed(2)}x`);
+    printAudit('plain, with the logo', floor);
+    const lcpRatio = signedOut.lcp / text.lcp;
+    console.log(`  LCP ours/plain text only: ${signedOut.lcp.toFixed(0)} / ${text.lcp.toFixed(0)} ms = ${lcpRatio.toFixed(2)}x (goal at most ${GOALS.lcpRatio}x)  ${verdict(lcpRatio <= GOALS.lcpRatio)};`
+      + `  FCP ${(signedOut.fcp / text.fcp).toFixed(2)}x`);
+    console.log(`  LCP ours/plain with the logo: ${(signedOut.lcp / floor.lcp).toFixed(2)}x;  FCP ${(signedOut.fcp / floor.fcp).toFixed(2)}x`);
 
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     stops.push(() => browser.close());

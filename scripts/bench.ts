@@ -33,16 +33,29 @@ const startupFiles = closure(entryKey);
 for (const m of hostHtml.matchAll(/href="\.\/(static\/[^"]+\.css)"/g)) if (m[1]) startupFiles.add(m[1]);
 const startup = ['index.html', ...startupFiles].reduce((sum, f) => sum + gz(f), 0);
 
+// What the first round of requests brings: the page host and everything it names (the shell and
+// the first screens preloaded beside it), with what those import. A screen's cost to visit is
+// what it needs beyond that.
+const fileKey = (file: string): string | undefined => Object.keys(manifest).find((k) => manifest[k]?.file === file);
+const firstRound = new Set<string>();
+for (const m of hostHtml.matchAll(/(?:src|href)="\.\/(static\/[^"]+\.(?:js|css))"/g)) {
+  const key = m[1] ? fileKey(m[1]) : undefined;
+  if (key) closure(key, firstRound);
+  else if (m[1]) firstRound.add(m[1]);
+}
+
 // A screen's page is bundled into its module's file, named after the screen.
 const chunkOfScreen = (page: string): string | undefined =>
   Object.keys(manifest).find((k) => manifest[k]?.name === page.replace(/\.html$/, '').replace(/\//g, '-') && manifest[k]?.file.endsWith('.js'));
 
 /** A screen's own file (its page and module) apart from the kits and area sheet it shares with others. */
-function screenCost(page: string): { own: number; shared: string[] } {
+function screenCost(page: string): { own: number; shared: string[]; beyond: number } {
   const key = chunkOfScreen(page);
   const ownFile = key ? manifest[key]?.file : undefined;
-  const files = key ? [...closure(key)].filter((f) => !startupFiles.has(f)) : [];
-  return { own: ownFile ? gz(ownFile) : 0, shared: files.filter((f) => f !== ownFile) };
+  const needed = key ? [...closure(key)] : [];
+  const files = needed.filter((f) => !startupFiles.has(f));
+  const beyond = needed.filter((f) => !firstRound.has(f)).reduce((sum, f) => sum + gz(f), 0);
+  return { own: ownFile ? gz(ownFile) : 0, shared: files.filter((f) => f !== ownFile), beyond };
 }
 
 function pages(dir: string): string[] {
@@ -59,12 +72,16 @@ console.log(`  start-up (index.html with the shared style sheets inside, shell J
   + ` (index.html ${kb(gz('index.html'))}, of which style sheets about ${kb(inlineCss)}; shell ${kb(startup - gz('index.html'))})`);
 console.log(`  start-up with the first screen (home): ${kb(startup + first.own)}`);
 const sharedFiles = new Set<string>();
+let heaviest = { page: '', beyond: 0 };
 for (const page of pages('views').sort()) {
   const cost = screenCost(page);
   cost.shared.forEach((f) => sharedFiles.add(f));
   const sharedBytes = cost.shared.reduce((sum, f) => sum + gz(f), 0);
-  console.log(`  ${page.padEnd(42)} own ${kb(cost.own).padStart(7)} ${cost.own <= SCREEN_BUDGET ? 'within' : 'OVER'} budget; with its ${cost.shared.length} shared files ${kb(cost.own + sharedBytes)}`);
+  if (cost.beyond > heaviest.beyond) heaviest = { page, beyond: cost.beyond };
+  console.log(`  ${page.padEnd(42)} own ${kb(cost.own).padStart(7)} ${cost.own <= SCREEN_BUDGET ? 'within' : 'OVER'} budget; with its ${cost.shared.length} shared files ${kb(cost.own + sharedBytes)};`
+    + ` beyond the first round ${kb(cost.beyond).padStart(7)} ${cost.beyond <= SCREEN_BUDGET ? 'within' : 'OVER'} 8 KB`);
 }
+console.log(`  heaviest visit beyond the first round: ${heaviest.page} ${kb(heaviest.beyond)} (goal: every screen at most 8 KB) ${heaviest.beyond <= SCREEN_BUDGET ? 'met' : 'MISSED'}`);
 console.log('  shared by several screens (each fetched once):');
 const nameOf = (file: string): string => Object.values(manifest).find((c) => c.file === file)?.name ?? file.replace(/^static\//, '');
 for (const file of [...sharedFiles].sort()) console.log(`    ${nameOf(file).padEnd(48)} ${kb(gz(file)).padStart(7)}`);

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { memoryVault, webCryptoVault } from './credentials';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { credentials, memoryVault, setCredentialsForTesting, webCryptoVault } from './credentials';
 
 /** Every value IndexedDB holds for the vault, as text, to look for a token in clear. */
 async function dump(factory: IDBFactory): Promise<string> {
@@ -80,5 +80,56 @@ describe('browser credential vault', () => {
       };
     });
     expect(await webCryptoVault(factory, crypto.subtle).get('accessToken')).toBeNull();
+  });
+});
+
+const keychain = vi.hoisted(() => {
+  const values = new Map<string, unknown>();
+  return {
+    values,
+    get: vi.fn(async (key: string) => values.get(key) ?? null),
+    set: vi.fn(async (key: string, data: unknown) => { values.set(key, data); }),
+    remove: vi.fn(async (key: string) => values.delete(key)),
+  };
+});
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: keychain }));
+
+describe('credential store in the phone shell', () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    setCredentialsForTesting(null);
+    keychain.values.clear();
+    for (const fn of [keychain.get, keychain.set, keychain.remove]) fn.mockClear();
+  });
+
+  it('keeps the tokens in the device keychain and nowhere in the web view', async () => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    const open = vi.spyOn(indexedDB, 'open');
+    setCredentialsForTesting(null);
+    const store = credentials();
+
+    await store.set('accessToken', 'eyJ-access-SECRET-123');
+    await store.set('refreshToken', 'refresh-SECRET-456');
+    expect(await store.get('accessToken')).toBe('eyJ-access-SECRET-123');
+    await store.remove('refreshToken');
+    expect(await store.get('refreshToken')).toBeNull();
+
+    expect(keychain.set.mock.calls).toEqual([['accessToken', 'eyJ-access-SECRET-123'], ['refreshToken', 'refresh-SECRET-456']]);
+    expect(keychain.remove.mock.calls).toEqual([['refreshToken']]);
+    expect(open).not.toHaveBeenCalled();
+    expect(JSON.stringify({ ...localStorage })).not.toContain('SECRET');
+    open.mockRestore();
+  });
+
+  it.each([
+    ['no bridge', undefined],
+    ['a bridge that says web', { isNativePlatform: () => false }],
+  ])('with %s the browser vault is used and the keychain never asked', async (_case, bridge) => {
+    if (bridge) (globalThis as { Capacitor?: unknown }).Capacitor = bridge;
+    setCredentialsForTesting(null);
+    await credentials().set('accessToken', 'abc');
+    expect(await credentials().get('accessToken')).toBe('abc');
+    expect(keychain.set).not.toHaveBeenCalled();
+    expect(keychain.get).not.toHaveBeenCalled();
   });
 });

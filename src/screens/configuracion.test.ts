@@ -49,6 +49,7 @@ const script = (...routes: Array<[string, string, ...Responder[]]>): FakeApi => 
 const visibleEntries = (): string[] => Array.from(document.querySelectorAll<HTMLElement>('#container .home-entry'))
   .filter((b) => !b.hidden).map((b) => b.textContent?.replace(/\s+/g, ' ').trim() ?? '');
 const emailShown = (): string | null => $('#email-actual').textContent;
+const themePressed = (): string | null => $('#entry-tema').getAttribute('aria-pressed');
 const loadingHidden = (): boolean => $('#modal-loading').hidden;
 const sent = (api: FakeApi, path: string): unknown[] => api.requests.filter((r) => r.path === path).map((r) => r.body);
 
@@ -142,15 +143,45 @@ describe('settings: the screen and the role rule', () => {
     await waitFor(() => $('#modal-email').hidden);
   });
 
-  it('the theme entry switches the palette by the stored preference, for both roles', async () => {
+  it('the theme entry switches the palette by the stored preference and shows it as pressed while dark, for both roles', async () => {
     for (const role of ['teacher', 'student']) {
       storage().remove('darkmode');
       await onSettings(role);
+      expect(themePressed()).toBe('false');
       click('Modo Oscuro');
       expect([storage().get('darkmode'), document.documentElement.dataset.theme]).toEqual(['true', 'dark']);
+      expect(themePressed()).toBe('true');
       click('Modo Oscuro');
       expect([storage().get('darkmode'), document.documentElement.dataset.theme]).toEqual(['false', undefined]);
+      expect(themePressed()).toBe('false');
     }
+  });
+
+  it.each([
+    ['nothing stored', null, 'false'],
+    ['"true"', 'true', 'true'],
+    ['"false"', 'false', 'false'],
+    ['another letter case', 'TRUE', 'false'],
+    ['a number', '1', 'false'],
+  ])('with %s the theme entry enters as pressed %s, and one press turns it the other way', async (_case, stored, pressed) => {
+    if (stored === null) storage().remove('darkmode');
+    else storage().set('darkmode', stored);
+    await onSettings('student');
+    expect(themePressed()).toBe(pressed);
+    expect($('#entry-tema').textContent?.replace(/\s+/g, ' ').trim()).toBe('Modo Oscuro');
+    click('Modo Oscuro');
+    expect(themePressed()).toBe(pressed === 'true' ? 'false' : 'true');
+    expect(storage().get('darkmode')).toBe(pressed === 'true' ? 'false' : 'true');
+  });
+
+  it('a press after the screen was left no longer touches its entry', async () => {
+    const app = await onSettings('teacher');
+    const entry = $('#entry-tema');
+    await app.showView('home');
+    document.body.append(entry);
+    entry.click();
+    expect(storage().get('darkmode')).toBe('true');
+    expect(entry.getAttribute('aria-pressed')).toBe('false');
   });
 });
 
@@ -331,8 +362,12 @@ describe('settings: student data', () => {
     ['offline: the fixed text', 'offline', ['', '', '', '', '', '', ''], 'Ocurrio un error cargando los datos del alumno, pruebe reiniciar la pagina.'],
     ['a session that cannot be renewed', fail('INVALID_TOKEN', 401), null, 'Ocurrio un error: SESSION_EXPIRED'],
   ] as Array<[string, Reply, string[] | null, string | null]>)('a load answer with %s', async (_case, reply, shown, toast) => {
-    await onSettings('student', script(['POST', CARGAR_DATOS, reply]));
-    await waitFor(() => (toast === null || toastText() === toast) && (shown === null || values().join('|') === shown.join('|')));
+    const { api } = await onSettings('student', script(['POST', CARGAR_DATOS, reply]));
+    // Waits on what the student sees: the toast, or the fields filled from the answer.
+    if (toast !== null) await waitFor(() => toastText() === toast);
+    if (shown?.some((v) => v !== '')) await waitFor(() => values().join('|') === shown.join('|'));
+    // An answer that fills nothing shows nothing: it must have been answered before the look.
+    await waitFor(() => sent(api, CARGAR_DATOS).length === 1);
     await settle();
     expect(toastText()).toBe(toast);
     if (shown) expect(values()).toEqual(shown);

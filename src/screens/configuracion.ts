@@ -1,3 +1,4 @@
+import { storage } from '../platform/storage';
 import { runAction } from '../kits/actions';
 import { renderStudentFields, STUDENT_RECORD_KEYS, type StudentFields, type StudentRecord, type StudentRecordKey } from '../kits/studentRecord';
 import { SHOW_ALL_ENTRIES } from '../shell/config';
@@ -14,6 +15,7 @@ useSheet(settingsLooks);
 
 const STUDENT_ENTRIES = ['entry-email', 'entry-password', 'entry-biblioteca', 'entry-datos'];
 const ESCUELA_ENTRY = 'entry-escuela';
+const THEME_ENTRY = 'entry-tema';
 
 /** A refusal that came without a text must still be heard. */
 const REFUSED = 'Ocurrio un error.';
@@ -158,8 +160,21 @@ function registerStudentHandlers(scope: Scope, fields: StudentFields): void {
   });
 }
 
+/** The theme entry says which palette is on, decided as the switch decides it: only "true" is dark. */
+function markTheme(scope: Scope): void {
+  const entry = document.getElementById(THEME_ENTRY);
+  if (!entry) return;
+  const mark = (): void => entry.setAttribute('aria-pressed', String(storage().get('darkmode') === 'true'));
+  mark();
+  // On the document, after the page host's dispatcher there: the switch has run by then.
+  scope.on(document, 'click', (event) => {
+    if (event.target instanceof Element && event.target.closest(`#${THEME_ENTRY}`)) mark();
+  });
+}
+
 export function init(): () => void {
   const scope = createScope();
+  markTheme(scope);
   // Only a student account has these settings; any other role keeps the theme alone.
   if (currentRole() !== 'student') {
     for (const id of STUDENT_ENTRIES) {

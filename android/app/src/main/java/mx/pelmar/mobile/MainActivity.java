@@ -1,0 +1,5 @@
+package mx.pelmar.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
