@@ -27,6 +27,8 @@ export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
   // Kits that always travel together share a file: fewer files, and a shorter map in the shell.
   if (kit) return `kit-${KIT_GROUPS[kit] ?? kit}`;
+  // The task-type rules are shared with the server, but on the client only the editor uses them.
+  if (/\/common\/taskTypes\.ts$/.test(path)) return 'kit-taskTypesEditor';
   // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
   const info = graph?.getModuleInfo(id);
   const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
