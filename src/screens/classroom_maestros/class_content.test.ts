@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createBackHandler } from '../../shell/backKey';
 import { lookup } from '../../shell/registry';
 import { appState } from '../../shell/state';
 import { fail, FakeApi, ok, type Reply } from '../../../tests/support/fakeApi';
@@ -269,6 +270,20 @@ describe('task types editor', () => {
       await run();
       expect(kept(), step).toBe(expected);
     }
+  });
+
+  it('the system back leaves the editor open while it holds unsaved changes, and closes it once they are undone', async () => {
+    await open();
+    const back = createBackHandler({ navigating: () => false, shown: () => ({ name: 'class_content', folder: 'classroom_maestros/' }) });
+    await openEditor();
+    typeRow(1, 'percentage', '61');
+    expect(back()).toBe(true);
+    expect(editorOpen()).toBe(true);
+    expect(screenTitle()).toBe('Matemáticas');
+    click('Deshacer cambios');
+    back();
+    await waitFor(() => !editorOpen());
+    expect(screenTitle()).toBe('Matemáticas');
   });
 
   it('deleting every row shows the empty note', async () => {
