@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Sessions } from './auth.ts';
 import { defaultSettings, type Settings } from './config.ts';
+import { capConnectionsPerPeer, timeoutOptions } from './connections.ts';
 import { openDatabase, raiseTermsVersion, type Db } from './db/index.ts';
 import { choosePasswords, DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS, loadPasswords, savePasswords, seedDatabase, type DemoAccounts, type DemoPasswords } from './db/seed.ts';
 import { installErrorHandling, Refusal } from './errors.ts';
@@ -36,6 +37,7 @@ export interface RunningServer {
 export async function buildApp(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions(settings.connections, settings.trustedProxies > 0),
     logger: {
       level: settings.logLevel,
       // Requests are logged by method and path only; these paths guard against a future serializer change.
@@ -50,6 +52,8 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     trustProxy: (_address: string, hop: number) => hop < settings.trustedProxies,
   });
   app.decorateRequest('principal', null);
+  // Behind a proxy every connection is the proxy's: counting them per peer would cap the whole school.
+  if (settings.trustedProxies === 0) capConnectionsPerPeer(app.server, settings.connections.maxPerPeer);
 
   const terms = db.prepare("SELECT value FROM platform_settings WHERE key = 'terms_version'");
   const ctx: Context = {
