@@ -44,6 +44,8 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
       redact: { paths: ['req.headers.authorization', 'req.body', 'req.headers.cookie'], censor: '[oculto]' },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
+    // The framework writes two lines per request at "info"; one line at "debug" is written below.
+    disableRequestLogging: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false, strictTypes: false, unicodeRegExp: true } },
     routerOptions: { ignoreTrailingSlash: false },
     // A malformed address (bad percent-encoding) gets the envelope too, not the framework's own body.
@@ -83,6 +85,14 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     if (req.method === 'POST' && req.body === undefined) req.body = {};
     done();
   });
+
+  // Only when asked for: a hook on every request costs the hot routes even when it writes nothing.
+  if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      done();
+    });
+  }
 
   installErrorHandling(app);
   // Chosen one by one: the page policy is sent by the routes that serve pages, built from the
