@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Sessions } from './auth.ts';
 import { defaultSettings, type Settings } from './config.ts';
 import { capConnectionsPerPeer, timeoutOptions } from './connections.ts';
@@ -33,6 +33,63 @@ export interface RunningServer {
   db: Db;
 }
 
+// Chosen one by one: the page policy is sent by the routes that serve pages, built from the
+// same source as the page's own; HSTS belongs to the TLS proxy in front, not to plain http.
+const HELMET = {
+  global: true,
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+  referrerPolicy: { policy: 'no-referrer' },
+  xContentTypeOptions: true,
+  xFrameOptions: { action: 'deny' },
+  strictTransportSecurity: false,
+  originAgentCluster: true,
+  xDnsPrefetchControl: { allow: false },
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: { permittedPolicies: 'none' },
+  xXssProtection: false,
+} as const;
+
+/**
+ * The headers the helmet plugin sends with these options, read once from a probe app: the plugin
+ * builds its middleware again on every request, which cost the hot routes a third of their speed.
+ */
+/** The framework writes two lines per request at "info"; this writes one, at "debug", without the query. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.debug(line, 'request');
+  }
+}
+
+let helmetOnce: Promise<Record<string, string>> | undefined;
+function helmetHeaders(): Promise<Record<string, string>> {
+  helmetOnce ??= readHelmetHeaders();
+  return helmetOnce;
+}
+
+async function readHelmetHeaders(): Promise<Record<string, string>> {
+  const answerOf = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false });
+    if (withHelmet) await probe.register(helmet, HELMET);
+    probe.get('/', (_req, reply) => reply.send(''));
+    const answer = await probe.inject('/');
+    await probe.close();
+    return answer.headers;
+  };
+  const plain = await answerOf(false);
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(await answerOf(true))) {
+    if (!(name in plain) && typeof value === 'string') headers[name] = value;
+  }
+  return headers;
+}
+
 /** Builds the whole HTTP application over an open database; does not listen. */
 export async function buildApp(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
@@ -44,8 +101,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
       redact: { paths: ['req.headers.authorization', 'req.body', 'req.headers.cookie'], censor: '[oculto]' },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
-    // The framework writes two lines per request at "info"; one line at "debug" is written below.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false, strictTypes: false, unicodeRegExp: true } },
     routerOptions: { ignoreTrailingSlash: false },
     // A malformed address (bad percent-encoding) gets the envelope too, not the framework's own body.
@@ -86,36 +142,11 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     done();
   });
 
-  // Only when asked for: a hook on every request costs the hot routes even when it writes nothing.
-  if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log.debug({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-      done();
-    });
-  }
-
   installErrorHandling(app);
-  // Chosen one by one: the page policy is sent by the routes that serve pages, built from the
-  // same source as the page's own; HSTS belongs to the TLS proxy in front, not to plain http.
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    xContentTypeOptions: true,
-    xFrameOptions: { action: 'deny' },
-    strictTransportSecurity: false,
-    originAgentCluster: true,
-    xDnsPrefetchControl: { allow: false },
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: { permittedPolicies: 'none' },
-    xXssProtection: false,
-  });
   // Answers carry tokens and personal data; the routes of public files say otherwise.
+  const everyAnswer = { ...(await helmetHeaders()), 'cache-control': 'no-store' };
   app.addHook('onRequest', (_req, reply, done) => {
-    void reply.header('Cache-Control', 'no-store');
+    void reply.headers(everyAnswer);
     done();
   });
   // Per source, only on the routes that name a limit (sign-in, recovery, account creation).
