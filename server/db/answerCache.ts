@@ -8,7 +8,7 @@ import type { Db } from './index.ts';
  * server), looked at every `otherProcessMs` since it costs a read lock each time.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, Buffer>();
   private stamp = '';
   private version = 0;
   private versionReadAt = -Infinity;
@@ -20,7 +20,8 @@ export class AnswerCache {
     this.totalChanges = db.prepare('SELECT total_changes()').pluck();
   }
 
-  get(key: string, compute: () => string): string {
+  /** The answer as UTF-8 bytes: sent as they are, never encoded again per request. */
+  get(key: string, compute: () => string): Buffer {
     const now = performance.now();
     if (now - this.versionReadAt >= this.otherProcessMs) {
       this.version = Number(this.dataVersion.get());
@@ -33,7 +34,7 @@ export class AnswerCache {
     }
     let answer = this.entries.get(key);
     if (answer === undefined) {
-      answer = compute();
+      answer = Buffer.from(compute(), 'utf8');
       if (this.entries.size >= this.maxEntries) {
         const oldest = this.entries.keys().next().value;
         if (oldest !== undefined) this.entries.delete(oldest);
