@@ -2,9 +2,10 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Sessions } from './auth.ts';
+import { Sessions, type AccessCheck } from './auth.ts';
 import { defaultSettings, type Settings } from './config.ts';
 import { capConnectionsPerPeer, timeoutOptions } from './connections.ts';
+import { ChangeStamp, UntilChange } from './db/answerCache.ts';
 import { openDatabase, raiseTermsVersion, type Db } from './db/index.ts';
 import { choosePasswords, DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS, loadPasswords, savePasswords, seedDatabase, type DemoAccounts, type DemoPasswords } from './db/seed.ts';
 import { installErrorHandling, Refusal } from './errors.ts';
@@ -67,6 +68,29 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * A token that passed its check is believed again without a statement until the database changes
+ * (a sign-out elsewhere, a password change, new terms) and for at most a second of its own clock:
+ * the check was a third of a signed-in read's cost.
+ */
+class RememberingSessions extends Sessions {
+  private readonly passed;
+
+  constructor(db: Db) {
+    super(db);
+    this.passed = new UntilChange<{ check: AccessCheck; at: number }>(new ChangeStamp(db), 1024);
+  }
+
+  override check(authorization: string | undefined, now: number): AccessCheck {
+    const key = authorization ?? '';
+    const seen = this.passed.peek(key);
+    if (seen && now >= seen.at && now - seen.at < 1000) return seen.check;
+    const check = super.check(authorization, now);
+    if (check.ok) this.passed.set(key, { check, at: now });
+    return check;
+  }
+}
+
 let helmetOnce: Promise<Record<string, string>> | undefined;
 function helmetHeaders(): Promise<Record<string, string>> {
   helmetOnce ??= readHelmetHeaders();
@@ -118,7 +142,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     db,
     settings,
     now: settings.now,
-    sessions: new Sessions(db),
+    sessions: new RememberingSessions(db),
     lockout: new Lockout(settings.now),
     hashes: new HashGate(settings.maxHashesAtOnce),
     termsVersion: () => Number((terms.get() as { value: string } | undefined)?.value ?? '1'),
