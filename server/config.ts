@@ -122,11 +122,16 @@ export const ENV = {
   maxConnectionsPerPeer: 'PELMAR_MAX_CONNECTIONS_PER_PEER',
 } as const;
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+/** A setting that cannot be used as given; its message names the variable and says what to set. */
+export class SettingError extends Error {}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingError(max === Number.MAX_SAFE_INTEGER
+      ? `${name} must be a whole number of at least ${min}, got "${raw}"`
+      : `${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
 }
@@ -143,11 +148,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const demoStudent = text(env, ENV.demoStudentPassword);
   const demoTeacher = text(env, ENV.demoTeacherPassword);
   for (const [name, value] of [[ENV.demoStudentPassword, demoStudent], [ENV.demoTeacherPassword, demoTeacher]] as const) {
-    if (value !== undefined && value.length < 6) throw new Error(`${name} must have at least 6 characters`);
+    if (value !== undefined && value.length < 6) throw new SettingError(`${name} must have at least 6 characters`);
   }
   return {
     ...d,
-    port: wholeNumber(env, ENV.port, d.port, 0),
+    port: wholeNumber(env, ENV.port, d.port, 0, 65535),
     host: text(env, ENV.host) ?? d.host,
     dbFile: text(env, ENV.dbFile) ?? d.dbFile,
     accessTokenTtlSeconds: wholeNumber(env, ENV.accessTokenTtlSeconds, d.accessTokenTtlSeconds, 1),
