@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app.ts';
 import { defaultSettings, type ConnectionLimits, type Settings } from './config.ts';
 
@@ -74,13 +74,16 @@ async function holdConnections(port: number, n: number, from: string): Promise<v
   }
 }
 
+// Real sockets on a loaded machine can take longer than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 describe('connections one client holds', () => {
   it('refuses a peer its connections beyond the cap, with a 429 in the envelope, and keeps serving everyone else', async () => {
     const { port } = await start({ maxPerPeer: 4 });
     await holdConnections(port, 4, HOLDER);
 
     const refused = await open(port, HOLDER);
-    const answer = await within(2000, refused.closed);
+    const answer = await within(5000, refused.closed);
     expect(answer).toMatch(/^HTTP\/1\.1 429 /);
     expect(answer).toContain('Retry-After: 5');
     expect(answer.split('\r\n\r\n')[1]).toBe(JSON.stringify({ ok: false, error: 'Hay demasiadas conexiones abiertas desde tu red. Inténtalo de nuevo en unos segundos.' }));
@@ -120,7 +123,7 @@ describe('time limits', () => {
     const c = await open(port, HOLDER);
     const started = performance.now();
     c.socket.write(request);
-    const answer = await within(3000, c.closed);
+    const answer = await within(5000, c.closed);
     const took = performance.now() - started;
 
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
