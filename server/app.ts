@@ -53,10 +53,6 @@ const HELMET = {
   xXssProtection: false,
 } as const;
 
-/**
- * The headers the helmet plugin sends with these options, read once from a probe app: the plugin
- * builds its middleware again on every request, which cost the hot routes a third of their speed.
- */
 /** The framework writes two lines per request at "info"; this writes one, at "debug", without the query. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -91,6 +87,10 @@ class RememberingSessions extends Sessions {
   }
 }
 
+/**
+ * The headers the helmet plugin sends with these options, read once from a probe app: the plugin
+ * builds its middleware again on every request, which cost the hot routes a third of their speed.
+ */
 let helmetOnce: Promise<Record<string, string>> | undefined;
 function helmetHeaders(): Promise<Record<string, string>> {
   helmetOnce ??= readHelmetHeaders();
@@ -167,7 +167,8 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   });
 
   installErrorHandling(app);
-  // Answers carry tokens and personal data; the routes of public files say otherwise.
+  // The security headers on every answer, and no-store: answers carry tokens and personal data
+  // (the routes of public files say otherwise).
   const everyAnswer = { ...(await helmetHeaders()), 'cache-control': 'no-store' };
   app.addHook('onRequest', (_req, reply, done) => {
     void reply.headers(everyAnswer);
