@@ -100,7 +100,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
 async function benchServer(): Promise<void> {
-  const RATIO_GOAL = 0.3;
+  const RATIO_GOAL = 0.5;
   const FLOOD_GOAL_MS = 20;
   const children: ChildProcess[] = [];
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmar-bench-'));

@@ -36,7 +36,10 @@ export interface Principal {
 }
 
 export type AccessCheck =
-  | { ok: true; principal: Principal; /** The terms version every account must have accepted. */ termsRequired: number }
+  | {
+    ok: true; principal: Principal; /** The terms version every account must have accepted. */ termsRequired: number;
+    /** When the token stops being accepted (ms since the epoch). */ expiresAt: number;
+  }
   | { ok: false; code: 'INVALID_TOKEN' | 'TOKEN_EXPIRED' };
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
@@ -106,6 +109,7 @@ export class Sessions {
       ok: true,
       principal: { accountId: row.account_id, role: row.role, sessionId: row.session_id, termsVersion: row.terms_version },
       termsRequired: Number(row.terms_required ?? '1'),
+      expiresAt: row.expires_at,
     };
   }
 

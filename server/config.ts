@@ -6,6 +6,20 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** How long a client may hold a connection, and how many it may hold. */
+export interface ConnectionLimits {
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection closes after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way closes after this. */
+  idleTimeoutMs: number;
+  /** Open connections one TCP peer may hold; only while no proxy is trusted. */
+  maxPerPeer: number;
+}
+
 /** Everything the server can be told; each value has a default except the demo passwords. */
 export interface Settings {
   /** TCP port; 0 picks a free one. */
@@ -36,6 +50,7 @@ export interface Settings {
   rateLimits: { signIn: RateLimit; recovery: RateLimit; createAccount: RateLimit };
   /** Proxies in front of the server whose X-Forwarded-For may be believed; 0 takes the TCP peer as the source. */
   trustedProxies: number;
+  connections: ConnectionLimits;
   /** Clock in milliseconds; tests replace it to make tokens and limits expire. */
   now: () => number;
   /** Where log lines go (standard output when unset); tests read them back. */
@@ -77,6 +92,14 @@ export function defaultSettings(): Settings {
       createAccount: { max: 30, windowMs: 60 * 60 * 1000 },
     },
     trustedProxies: 0,
+    connections: {
+      requestTimeoutMs: 30 * 1000,
+      headersTimeoutMs: 10 * 1000,
+      keepAliveTimeoutMs: 5 * 1000,
+      idleTimeoutMs: 60 * 1000,
+      // A school behind one address shares this; one client holding thousands is the attack.
+      maxPerPeer: 256,
+    },
     now: () => Date.now(),
   };
 }
@@ -96,13 +119,19 @@ export const ENV = {
   distDir: 'PELMAR_DIST_DIR',
   logLevel: 'PELMAR_LOG_LEVEL',
   trustedProxies: 'PELMAR_TRUSTED_PROXIES',
+  maxConnectionsPerPeer: 'PELMAR_MAX_CONNECTIONS_PER_PEER',
 } as const;
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+/** A setting that cannot be used as given; its message names the variable and says what to set. */
+export class SettingError extends Error {}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingError(max === Number.MAX_SAFE_INTEGER
+      ? `${name} must be a whole number of at least ${min}, got "${raw}"`
+      : `${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
 }
@@ -119,11 +148,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const demoStudent = text(env, ENV.demoStudentPassword);
   const demoTeacher = text(env, ENV.demoTeacherPassword);
   for (const [name, value] of [[ENV.demoStudentPassword, demoStudent], [ENV.demoTeacherPassword, demoTeacher]] as const) {
-    if (value !== undefined && value.length < 6) throw new Error(`${name} must have at least 6 characters`);
+    if (value !== undefined && value.length < 6) throw new SettingError(`${name} must have at least 6 characters`);
   }
   return {
     ...d,
-    port: wholeNumber(env, ENV.port, d.port, 0),
+    port: wholeNumber(env, ENV.port, d.port, 0, 65535),
     host: text(env, ENV.host) ?? d.host,
     dbFile: text(env, ENV.dbFile) ?? d.dbFile,
     accessTokenTtlSeconds: wholeNumber(env, ENV.accessTokenTtlSeconds, d.accessTokenTtlSeconds, 1),
@@ -136,5 +165,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     distDir: text(env, ENV.distDir) ?? d.distDir,
     logLevel: text(env, ENV.logLevel) ?? d.logLevel,
     trustedProxies: wholeNumber(env, ENV.trustedProxies, d.trustedProxies, 0),
+    connections: { ...d.connections, maxPerPeer: wholeNumber(env, ENV.maxConnectionsPerPeer, d.connections.maxPerPeer, 1) },
   };
 }

@@ -3,9 +3,10 @@ import { startServer } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 import { lanAddress, listensEverywhere } from './network.ts';
 import { describeDemoAccounts } from './print.ts';
+import { stopWithReason } from './startup.ts';
 
 const settings = settingsFromEnv();
-const server = await startServer(settings);
+const server = await startServer(settings).catch(stopWithReason('npm start'));
 
 console.log(`\nPelmar stand-in server on ${server.url}`);
 console.log(`Open the app at http://localhost:${server.port}/app/`);

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app.ts';
+
+let server: RunningServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** Log lines written while a few requests are answered, at the given level. */
+async function linesAt(level: string): Promise<Record<string, unknown>[]> {
+  const lines: string[] = [];
+  server = await startServer({
+    port: 0, dbFile: ':memory:', scryptCost: 1024, demoStudentPassword: 'alumno-prueba-1', demoTeacherPassword: 'maestro-prueba-1',
+    logLevel: level, logStream: { write: (line: string) => { lines.push(line); } },
+  });
+  await fetch(`${server.url}/?de=consulta`);
+  await fetch(`${server.url}/api/alumnos/classroom/header`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tokenquenoexisteenlabase1234' }, body: '{}',
+  });
+  await fetch(`${server.url}/no-existe`);
+  return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+describe('request log', () => {
+  it('writes no line per request at the default level', async () => {
+    expect((await linesAt('info')).map((l) => l.msg)).toEqual([expect.stringMatching(/^Server listening at /)]);
+  });
+
+  it.each(['debug', 'trace'])('writes one line per request at "%s": method, path without the query, status', async (level) => {
+    const requests = (await linesAt(level)).filter((l) => l.msg === 'request');
+    expect(requests.map(({ method, path, status }) => ({ method, path, status }))).toEqual([
+      { method: 'GET', path: '/', status: 200 },
+      { method: 'POST', path: '/api/alumnos/classroom/header', status: 401 },
+      { method: 'GET', path: '/no-existe', status: 404 },
+    ]);
+    expect(JSON.stringify(requests)).not.toContain('tokenquenoexiste');
+  });
+});
