@@ -5,7 +5,7 @@ import { el, useSheet } from '../shell/dom';
 import { withLoading } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
 import { createScope } from '../shell/scope';
-import { isRecord, recordOf } from '../shell/wire';
+import { isRecord, recordOf, textOrNumber } from '../shell/wire';
 import settingsLooks from '../../styles/settings.css?inline';
 
 useSheet(settingsLooks);
@@ -33,11 +33,6 @@ function readOffset(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A server value as text; what is missing or of another kind shows as the empty text. */
-function shown(value: unknown): string {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
-}
-
 function apiCargarFeedback(offset: number): Promise<Envelope> {
   return apiFetchJson(`/feedback/mine?offset=${decimal(offset)}`, undefined, { method: 'GET', unreadable: { refusal: UNREADABLE } });
 }
@@ -60,7 +55,7 @@ function renderFeedback(row: unknown): HTMLLIElement {
   return el('li', { class: 'feedback-item' },
     el('strong', {}, 'Enviado:'), ' ', formatFecha(fields.created_at),
     el('br'), el('br'),
-    el('span', { class: 'feedback-mensaje' }, shown(fields.mensaje)));
+    el('span', { class: 'feedback-mensaje' }, textOrNumber(fields.mensaje)));
 }
 
 function renderLimites(block: HTMLElement, limites: Record<string, unknown> | null): void {
@@ -69,7 +64,7 @@ function renderLimites(block: HTMLElement, limites: Record<string, unknown> | nu
     return;
   }
   const pair = (label: string, total: string, max: string): HTMLElement =>
-    el('span', {}, label, shown(limites[total]), '/', shown(limites[max]));
+    el('span', {}, label, textOrNumber(limites[total]), '/', textOrNumber(limites[max]));
   block.replaceChildren(
     el('strong', {}, 'Limites:'),
     pair('Activas tuyas: ', 'totalAlumno', 'maxPorAlumno'),

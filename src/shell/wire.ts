@@ -27,6 +27,14 @@ export function textOf(value: unknown): string {
 }
 
 /**
+ * Texts and finite numbers as their text, 0 included ("0"); blanks stay as they are; missing,
+ * null, true and false, objects and lists give "". For counts and messages, where a flag is no value.
+ */
+export function textOrNumber(value: unknown): string {
+  return typeof value === 'boolean' ? '' : textOf(value);
+}
+
+/**
  * Whether a value counts as given: missing, null, "", 0 and false do not; blanks, other
  * numbers, true, objects and lists do.
  */
