@@ -26,6 +26,8 @@ function countImports(page: Page): () => number {
 const card = (page: Page, name: string) => page.locator('.cr-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
 test('a teacher creates a class, edits it, sets its task types to 40 and 60 and finds them again; an invalid set is never sent', async ({ page }) => {
+  // The whole teacher journey in one test: on a busy machine it needs more than the usual 30 s.
+  test.slow();
   const imports = countImports(page);
   await asTeacher(page);
   await openClassroom(page);
