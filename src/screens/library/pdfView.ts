@@ -3,6 +3,8 @@ import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { useSheet } from '../../shell/dom';
 import libraryLooks from '../../../styles/library.css?inline';
+import { parseColor, type Rgba } from '../../kits/reader/contrast';
+import { makeReadable } from '../../kits/reader/readable';
 
 useSheet(libraryLooks);
 
@@ -19,14 +21,15 @@ export function readPalette(): Palette {
 }
 
 /** Added last to the book's head, so the book's own rules keep what they style more specifically. */
-export function readerStyle(p: Palette, scheme: Scheme): string {
+export function readerStyle(p: Palette, scheme: Scheme, roomAtEnd = 0): string {
   const thumb = p['--pelmar-800'];
   const top = p['--pelmar-700'];
   const track = p['--pelmar-200'];
   return [
     'html, body {',
     '  margin: 0;',
-    '  min-height: 100%;',
+    // The frame's height: a percentage on the body would resolve against the root's auto height.
+    '  min-height: 100vh;',
     '  background: transparent !important;',
     `  color-scheme: ${scheme};`,
     '  color: CanvasText;',
@@ -35,12 +38,31 @@ export function readerStyle(p: Palette, scheme: Scheme): string {
     '}',
     'body { padding: 0; box-sizing: border-box; }',
     '* { box-sizing: border-box; }',
-    // A book's links are fingertip targets on a phone; without specificity, so a book's own rule wins.
-    ':where(a[href]) { display: inline-flex; align-items: center; min-height: 44px; }',
+    // The last lines scroll clear of the floating "Volver".
+    `html { padding-bottom: ${roomAtEnd}px; }`,
     '*::-webkit-scrollbar { width: 12px; height: 12px; }',
     `*::-webkit-scrollbar-track { background: ${track}; border-radius: 999px; }`,
     `*::-webkit-scrollbar-thumb { background: linear-gradient(to bottom, ${top}, ${thumb}); border-radius: 999px; border: 2px solid ${track}; }`,
   ].join('\n');
+}
+
+/** The reader's gradient (its three stops) and the text colours that read on either palette. */
+function readingColours(scheme: Scheme): { page: Rgba[]; readable: string[] } {
+  const style = getComputedStyle(document.documentElement);
+  const read = (name: string, fallback: string): string => style.getPropertyValue(name).trim() || fallback;
+  const page = [read('--pelmar-200', '#fcf5ee'), read('--pelmar-300', '#f8f0ea'), read('--pelmar-500', '#F2C185')]
+    .map((c) => parseColor(c)).filter((c): c is Rgba => c !== null && c[3] === 1);
+  const own = read('--texto-principal', scheme === 'dark' ? '#f5e7dc' : '#3A2418');
+  // A box the book paints in the other palette's tones needs the other palette's text.
+  const other = scheme === 'dark' ? '#3A2418' : '#f5e7dc';
+  return { page, readable: [own, other] };
+}
+
+/** How far the floating "Volver" reaches up from the bottom of the screen, with a margin. */
+function roomForBack(): number {
+  const back = document.querySelector('.reader-back');
+  const top = back?.getBoundingClientRect().top ?? 0;
+  return Math.max(88, Math.ceil(window.innerHeight - top) + 16);
 }
 
 export function init(): () => void {
@@ -53,8 +75,15 @@ export function init(): () => void {
   const frame = createDocumentFrame({
     title: 'Libro digital',
     html: typeof html === 'string' ? html : '',
-    firstLoadStyle: readerStyle(palette, scheme),
+    firstLoadStyle: readerStyle(palette, scheme, roomForBack()),
     className: 'reader-frame',
+    onFirstLoad: (doc) => {
+      scope.defer(makeReadable(doc, {
+        ...readingColours(scheme),
+        // Tests and the bench wait for this.
+        done: () => { frame.element.dataset.readable = 'done'; },
+      }));
+    },
   });
   frame.element.style.colorScheme = scheme;
   document.querySelector('.reader-content')?.prepend(frame.element);
