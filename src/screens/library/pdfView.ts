@@ -5,6 +5,13 @@ import { useSheet } from '../../shell/dom';
 import libraryLooks from '../../../styles/library.css?inline';
 import { parseColor, type Rgba } from '../../kits/reader/contrast';
 import { makeReadable } from '../../kits/reader/readable';
+import { anchorAt, scrollToAnchor } from '../../kits/reader/anchor';
+import { loadPlace, savePlace } from '../../kits/reader/places';
+import { createSearchBar } from '../../kits/reader/searchBar';
+import { applySettings, DEFAULT_SETTINGS, parseSettings, stepSize, type ReaderSettings } from '../../kits/reader/settings';
+import { LEADING_PROPERTY } from '../../kits/reader/settings';
+import { digestText } from '../../platform/digest';
+import { storage } from '../../platform/storage';
 
 useSheet(libraryLooks);
 
@@ -38,6 +45,8 @@ export function readerStyle(p: Palette, scheme: Scheme, roomAtEnd = 0): string {
     '}',
     'body { padding: 0; box-sizing: border-box; }',
     '* { box-sizing: border-box; }',
+    // The reader's line spacing, set inline on the root, reaches every line of the book.
+    `html[style*="${LEADING_PROPERTY}"] body, html[style*="${LEADING_PROPERTY}"] body * { line-height: var(${LEADING_PROPERTY}) !important; }`,
     // The last lines scroll clear of the floating "Volver".
     `html { padding-bottom: ${roomAtEnd}px; }`,
     '*::-webkit-scrollbar { width: 12px; height: 12px; }',
@@ -71,13 +80,25 @@ export function init(): () => void {
   // The default text colour must read on the dark palette's gradient too; and where a frame and
   // its document disagree on the scheme, the browser paints an opaque backdrop behind the book.
   const scheme: Scheme = document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
-  const html = appState.libroDigitalHtml;
+  const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
+  const bookKey = html ? digestText(html) : Promise.resolve('');
+  let book: Document | null = null;
+  let settings = parseSettings(storage().get('readerSettings'));
+
   const frame = createDocumentFrame({
     title: 'Libro digital',
-    html: typeof html === 'string' ? html : '',
+    html,
     firstLoadStyle: readerStyle(palette, scheme, roomForBack()),
     className: 'reader-frame',
     onFirstLoad: (doc) => {
+      book = doc;
+      applySettings(doc, settings);
+      void bookKey.then((key) => {
+        const place = key ? loadPlace(key) : null;
+        if (place && book === doc && scope.active) scrollToAnchor(doc, place);
+        frame.element.dataset.place = 'restored';
+        keepPlace(doc, key);
+      });
       scope.defer(makeReadable(doc, {
         ...readingColours(scheme),
         // Tests and the bench wait for this.
@@ -89,5 +110,59 @@ export function init(): () => void {
   document.querySelector('.reader-content')?.prepend(frame.element);
   // Only the frame goes: a newer navigation may already have put its page in the container.
   scope.defer(frame.dispose);
+
+  /** Saves the place as the student reads (at most once a second) and when the reader is left. */
+  function keepPlace(doc: Document, key: string): void {
+    if (!key || !scope.active) return;
+    let timer: number | undefined;
+    const save = (): void => {
+      timer = undefined;
+      if (book !== doc) return;
+      const anchor = anchorAt(doc);
+      if (anchor) savePlace(key, anchor);
+    };
+    scope.on(doc.defaultView, 'scroll', () => { timer ??= window.setTimeout(save, 1000); }, { passive: true });
+    scope.on(document, 'visibilitychange', () => { if (document.visibilityState === 'hidden') save(); });
+    scope.defer(() => { if (timer !== undefined) window.clearTimeout(timer); save(); });
+  }
+
+  /** Changes what the book looks like and keeps the student's place in it. */
+  function setSettings(next: ReaderSettings): void {
+    settings = next;
+    if (JSON.stringify(next) === JSON.stringify(DEFAULT_SETTINGS)) storage().remove('readerSettings');
+    else storage().set('readerSettings', JSON.stringify(next));
+    showSettings();
+    const doc = book;
+    if (!doc) return;
+    const anchor = anchorAt(doc);
+    applySettings(doc, next);
+    if (anchor) scrollToAnchor(doc, anchor);
+  }
+
+  const panel = document.getElementById('reader-panel');
+  const panelButton = document.getElementById('reader-ajustes');
+  function showSettings(): void {
+    const size = document.getElementById('reader-size');
+    if (size) size.textContent = `${settings.size} %`;
+    panel?.querySelectorAll('.reader-choice').forEach((choice, i) => choice.setAttribute('aria-pressed', String(i === settings.spacing)));
+  }
+  showSettings();
+  function togglePanel(open = panel?.hidden ?? false): void {
+    if (!panel || !panelButton) return;
+    panel.hidden = !open;
+    panelButton.setAttribute('aria-expanded', String(open));
+    if (open) panel.querySelector<HTMLElement>('button')?.focus();
+    else panelButton.focus();
+  }
+  scope.op('toggleReaderSettings', () => togglePanel());
+  scope.op('readerTextSize', (by: -1 | 1) => setSettings(stepSize(settings, by)));
+  scope.op('readerLineSpacing', (spacing: number) => setSettings({ ...settings, spacing }));
+  scope.op('resetReaderSettings', () => setSettings({ ...DEFAULT_SETTINGS }));
+  scope.on<KeyboardEvent>(panel, 'keydown', (event) => { if (event.key === 'Escape') togglePanel(false); });
+
+  const search = createSearchBar(scope, () => book);
+  scope.op('openReaderSearch', () => { togglePanel(false); search.open(); });
+  scope.op('closeReaderSearch', () => search.close());
+  scope.op('readerSearchStep', (by: -1 | 1) => search.step(by));
   return scope.dispose;
 }
