@@ -27,22 +27,24 @@ export function idleSchedule(view: Window & typeof globalThis = window): NonNull
   };
 }
 
-/** The elements that hold text of their own, in document order; inline pictures draw their text themselves. */
-function textHolders(doc: Document): Element[] {
-  const holders: Element[] = [];
+/** The elements that hold text of their own, in document order, found as they are asked for. */
+function textHolders(doc: Document): () => Element | null {
   const root = doc.body ?? doc.documentElement;
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   let last: Element | null = null;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const parent = node.parentElement;
-    if (!parent || parent === last || parent.namespaceURI !== HTML_NS) continue;
-    if (!/\S/.test(node.nodeValue ?? '')) continue;
-    const tag = parent.localName;
-    if (tag === 'style' || tag === 'script' || tag === 'noscript' || tag === 'title') continue;
-    holders.push(parent);
-    last = parent;
-  }
-  return [...new Set(holders)];
+  return () => {
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      // Inline pictures draw their own text; style and script text is never shown.
+      if (!parent || parent === last || parent.namespaceURI !== HTML_NS) continue;
+      const tag = parent.localName;
+      if (tag === 'style' || tag === 'script' || tag === 'noscript' || tag === 'title') continue;
+      if (!/\S/.test(node.nodeValue ?? '')) continue;
+      last = parent;
+      return parent;
+    }
+    return null;
+  };
 }
 
 /** Gradient stops are the best we know of a box painted with a picture. */
@@ -80,10 +82,11 @@ export function makeReadable(doc: Document, options: ReadableOptions): () => voi
     return result;
   };
 
-  const todo = textHolders(doc);
+  const nextHolder = textHolders(doc);
+  const seen = new Set<Element>();
   const changed: Element[] = [];
-  const schedule = options.schedule ?? idleSchedule(view as Window & typeof globalThis);
-  let next = 0;
+  const schedule = options.schedule ?? idleSchedule();
+  let finished = false;
   let cancel: () => void = () => undefined;
   let stopped = false;
 
@@ -91,9 +94,11 @@ export function makeReadable(doc: Document, options: ReadableOptions): () => voi
     if (stopped) return;
     const end = performance.now() + Math.min(SLICE_MS, Math.max(1, budgetMs()));
     const fixes: Array<[HTMLElement, string]> = [];
-    while (next < todo.length && performance.now() < end) {
-      const node = todo[next++] as HTMLElement;
-      if (!node.isConnected) continue;
+    while (performance.now() < end) {
+      const node = nextHolder() as HTMLElement | null;
+      if (!node) { finished = true; break; }
+      if (seen.has(node) || !node.isConnected) continue;
+      seen.add(node);
       const s = style(node);
       const text = parseColor(s.color);
       if (!text) continue;
@@ -108,10 +113,8 @@ export function makeReadable(doc: Document, options: ReadableOptions): () => voi
     for (const [node, colour] of fixes) {
       node.style.setProperty('color', colour, 'important');
       changed.push(node);
-      // Children that inherit the colour are looked at afresh.
-      styles.delete(node);
     }
-    if (next < todo.length) cancel = schedule(slice);
+    if (!finished) cancel = schedule(slice);
     else options.done?.(changed);
   };
   cancel = schedule(slice);

@@ -2,7 +2,7 @@ import type { Scope } from '../../shell/scope';
 import { clearMarks, findAll, markMatches, readBook, type BookText } from './search';
 
 /** More matches than this are marked one at a time, as the student steps through them. */
-const MAX_MARKED = 1000;
+const MAX_MARKED = 200;
 const CURRENT_STYLE = 'background-color: #ff9f52 !important; color: #1a1a1a !important; outline: 2px solid #b34700;';
 const MARK_STYLE = 'background-color: #ffe066 !important; color: #1a1a1a !important;';
 
@@ -51,6 +51,15 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
     if (target && view) view.scrollBy(0, target.getBoundingClientRect().top - view.innerHeight / 3);
   }
 
+  /** The book's text, read once per document: a search then only compares. */
+  function textOfBook(doc: Document): BookText {
+    if (!text || textOf !== doc || text.nodes.some((n) => !n.isConnected)) {
+      text = readBook(doc);
+      textOf = doc;
+    }
+    return text;
+  }
+
   function run(next: string): number {
     query = next;
     const doc = bookOf();
@@ -59,12 +68,9 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
     marks = [];
     current = -1;
     if (doc && next.trim()) {
-      if (!text || textOf !== doc || text.nodes.some((n) => !n.isConnected)) {
-        text = readBook(doc);
-        textOf = doc;
-      }
-      matches = findAll(text.folded, next);
-      if (matches.length <= MAX_MARKED) marks = markMatches(doc, text, matches);
+      const book = textOfBook(doc);
+      matches = findAll(book.folded, next);
+      if (matches.length <= MAX_MARKED) marks = markMatches(doc, book, matches);
       current = matches.length > 0 ? 0 : -1;
     }
     show();
@@ -113,6 +119,8 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
       bar?.classList.add('reader-searching');
       opener?.setAttribute('aria-expanded', 'true');
       input?.focus();
+      const doc = bookOf();
+      if (doc) textOfBook(doc);
     },
     close,
     step: stepBy,

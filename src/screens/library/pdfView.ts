@@ -81,7 +81,6 @@ export function init(): () => void {
   // its document disagree on the scheme, the browser paints an opaque backdrop behind the book.
   const scheme: Scheme = document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
   const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
-  const bookKey = html ? digestText(html) : Promise.resolve('');
   let book: Document | null = null;
   let settings = parseSettings(storage().get('readerSettings'));
 
@@ -93,12 +92,14 @@ export function init(): () => void {
     onFirstLoad: (doc) => {
       book = doc;
       applySettings(doc, settings);
-      void bookKey.then((key) => {
-        const place = key ? loadPlace(key) : null;
-        if (place && book === doc && scope.active) scrollToAnchor(doc, place);
-        frame.element.dataset.place = 'restored';
-        keepPlace(doc, key);
-      });
+      // In the task that lays the book out first, so the student never sees it jump.
+      const key = digestText(html);
+      const place = loadPlace(key);
+      if (place) scrollToAnchor(doc, place);
+      // Tests and the bench wait for these.
+      frame.element.dataset.restoredAt = String(Math.round(performance.now()));
+      frame.element.dataset.place = 'restored';
+      keepPlace(doc, key);
       scope.defer(makeReadable(doc, {
         ...readingColours(scheme),
         // Tests and the bench wait for this.
