@@ -52,6 +52,11 @@ export function offlineResult(): ApiResponse {
   return { ok: false, status: 0, json: async () => JSON.parse(body) as unknown, text: async () => body };
 }
 
+/** True for the request client's offline result (an answer that never began in time counts). */
+export function isOffline(res: ApiResponse): boolean {
+  return res.status === 0;
+}
+
 /** Prefix and renewal endpoint for the stored role; endpoints of their own ("/api…") take no prefix. */
 export function getApiExtension(role: string | null, endpoint: string): { API_EXTENSION: string; refreshEndpoint: string } {
   const pair = role === 'teacher'
