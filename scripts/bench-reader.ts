@@ -68,15 +68,18 @@ async function openBook(page: Page): Promise<Visit> {
   await page.waitForFunction(() => {
     const f = document.querySelector<HTMLIFrameElement>('iframe.reader-frame');
     const paints = f?.contentWindow?.performance.getEntriesByName('first-contentful-paint') ?? [];
-    return paints.length > 0 && f?.dataset.place === 'restored';
+    return paints.length > 0 && f?.dataset.place === 'restored' && f.dataset.shownAt !== undefined;
   });
   return page.evaluate(() => {
     const f = document.querySelector<HTMLIFrameElement>('iframe.reader-frame');
     const inner = f?.contentWindow?.performance;
     const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/digitales/abrir')) as PerformanceResourceTiming | undefined;
     const paint = inner ? inner.timeOrigin + (inner.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN) - performance.timeOrigin : NaN;
+    // A book kept unseen until its place is reached shows its first text when it is revealed.
+    const visible = Math.max(paint, Number(f?.dataset.shownAt ?? paint));
     const restored = Number(f?.dataset.restoredAt ?? NaN);
-    return { firstText: paint - (answer?.responseEnd ?? NaN), restoreAfterPaint: restored - paint, frameMs: 1000 / 60 };
+    const landed = Number(f?.dataset.landedAt ?? restored);
+    return { firstText: visible - (answer?.responseEnd ?? NaN), restoreAfterPaint: landed - visible, frameMs: 1000 / 60 };
   });
 }
 
@@ -154,8 +157,8 @@ export async function benchReader(): Promise<void> {
     console.log(`  first text after the answer: ${ms(fullFirst)}; without the readability pass and the place restore ${ms(plainFirst)}; ratio ${ratio.toFixed(2)} (goal: at most ${GOALS.firstTextRatio}) ${verdict(ratio <= GOALS.firstTextRatio)}`);
     console.log(`  readability pass: longest slice ${ms(longest)} of ${full.slices.length} (goal: at most ${GOALS.sliceMs} ms) ${verdict(longest <= GOALS.sliceMs)}; ${full.changed} elements given a readable colour`);
     console.log(`  search over the whole book: first ${ms(full.search[0] ?? NaN)}, then ${full.search.slice(1).map(ms).join(', ')} (goal: at most ${GOALS.searchMs} ms) ${verdict(Math.max(...full.search) <= GOALS.searchMs)}`);
-    console.log(`  place restore: ${ms(restore)} after the first paint of the book (goal: within one frame, ${ms(frame)}) ${verdict(restore <= frame)}`);
-    console.log('    (the restore runs in the task that adds the reader\'s block, before that layout is painted; the first paint is the top of the book, shown while it is still being read in)');
+    const when = restore <= 0 ? `${ms(-restore)} before the book is first painted (it stays unseen until then)` : `${ms(restore)} after the book is first painted`;
+    console.log(`  place restore: lands ${when} (goal: within one frame, ${ms(frame)}) ${verdict(restore <= frame)}`);
   } finally {
     await browser.close();
     await site.close();

@@ -49,6 +49,14 @@ export function elementAt(path: readonly number[], root: Element): Element | nul
   return at;
 }
 
+/** Whether anything follows an element in its document: while a book is read in, it is then whole. */
+export function nextInDocument(node: Element): boolean {
+  for (let at: Element | null = node; at; at = at.parentElement) {
+    if (at.nextElementSibling) return true;
+  }
+  return false;
+}
+
 /** The character offset of a point (text node and offset) within an element's text. */
 function offsetWithin(holder: Element, node: Node, offset: number): number {
   const walker = holder.ownerDocument.createTreeWalker(holder, NodeFilter.SHOW_TEXT);

@@ -5,11 +5,10 @@ import { useSheet } from '../../shell/dom';
 import libraryLooks from '../../../styles/library.css?inline';
 import { parseColor, type Rgba } from '../../kits/reader/contrast';
 import { makeReadable } from '../../kits/reader/readable';
-import { anchorAt, scrollToAnchor } from '../../kits/reader/anchor';
+import { anchorAt, elementAt, nextInDocument, scrollToAnchor, type Anchor } from '../../kits/reader/anchor';
 import { loadPlace, savePlace } from '../../kits/reader/places';
 import { createSearchBar } from '../../kits/reader/searchBar';
-import { applySettings, DEFAULT_SETTINGS, parseSettings, stepSize, type ReaderSettings } from '../../kits/reader/settings';
-import { LEADING_PROPERTY } from '../../kits/reader/settings';
+import { applySettings, DEFAULT_SETTINGS, LEADING_PROPERTY, parseSettings, stepSize, type ReaderSettings } from '../../kits/reader/settings';
 import { digestText } from '../../platform/digest';
 import { storage } from '../../platform/storage';
 
@@ -83,6 +82,9 @@ export function init(): () => void {
   const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
   let book: Document | null = null;
   let settings = parseSettings(storage().get('readerSettings'));
+  let key = '';
+  let place: Anchor | null = null;
+  let shown = false;
 
   const frame = createDocumentFrame({
     title: 'Libro digital',
@@ -92,10 +94,9 @@ export function init(): () => void {
     onFirstLoad: (doc) => {
       book = doc;
       applySettings(doc, settings);
-      // In the task that lays the book out first, so the student never sees it jump.
-      const key = digestText(html);
-      const place = loadPlace(key);
+      // Again once all of it is in: pictures above the place may have taken their size since.
       if (place) scrollToAnchor(doc, place);
+      reveal();
       // Tests and the bench wait for these.
       frame.element.dataset.restoredAt = String(Math.round(performance.now()));
       frame.element.dataset.place = 'restored';
@@ -109,6 +110,50 @@ export function init(): () => void {
   });
   frame.element.style.colorScheme = scheme;
   document.querySelector('.reader-content')?.prepend(frame.element);
+  // Once the frame has begun to read the book in.
+  key = html ? digestText(html) : '';
+  place = key ? loadPlace(key) : null;
+  restoreWhileReading();
+
+  /**
+   * A book with a saved place stays unseen until the parser has passed that place, is scrolled
+   * there, and shows: the student never sees its beginning first and then a jump.
+   */
+  function restoreWhileReading(): void {
+    if (!place) {
+      reveal();
+      return;
+    }
+    const wanted = place;
+    frame.element.style.visibility = 'hidden';
+    let pending = 0;
+    const look = (): void => {
+      pending = 0;
+      if (!scope.active || shown) return;
+      const doc = frame.element.contentDocument;
+      const target = doc && doc.URL === 'about:srcdoc' && doc.body ? elementAt(wanted.path, doc.body) : null;
+      // The element is whole once the parser has gone on past it.
+      if (doc && target && nextInDocument(target)) {
+        applySettings(doc, settings);
+        scrollToAnchor(doc, wanted);
+        frame.element.dataset.landedAt = String(Math.round(performance.now()));
+        reveal();
+        return;
+      }
+      pending = requestAnimationFrame(look);
+    };
+    pending = requestAnimationFrame(look);
+    scope.defer(() => { if (pending) cancelAnimationFrame(pending); });
+  }
+
+  function reveal(): void {
+    if (shown) return;
+    frame.element.dataset.landedAt ??= String(Math.round(performance.now()));
+    shown = true;
+    frame.element.style.removeProperty('visibility');
+    frame.element.dataset.shownAt = String(Math.round(performance.now()));
+  }
+
   // Only the frame goes: a newer navigation may already have put its page in the container.
   scope.defer(frame.dispose);
 
