@@ -336,13 +336,17 @@ const STATES: State[] = [
   },
 ];
 
-/** Controls smaller than a finger: a checkbox counts together with the label that toggles it. */
-function smallTargets(frame: Frame, tap: number): Promise<string[]> {
-  return frame.evaluate((min) => {
+/**
+ * Controls smaller than a finger: a checkbox counts together with the label that toggles it. In a
+ * book, links within its text take the line's height, as the inline exception of WCAG 2.5.8 allows.
+ */
+function smallTargets(frame: Frame, tap: number, inBook = false): Promise<string[]> {
+  return frame.evaluate(([min, book]) => {
     const controls = document.querySelectorAll<HTMLElement>('a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], .toast');
     const small: string[] = [];
     for (const node of controls) {
       if (!node.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || node.closest('[inert]')) continue;
+      if (book && node.localName === 'a' && getComputedStyle(node).display === 'inline') continue;
       const rects = [node.getBoundingClientRect()];
       if (node instanceof HTMLInputElement && node.labels) for (const label of node.labels) rects.push(label.getBoundingClientRect());
       const width = Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left));
@@ -352,7 +356,7 @@ function smallTargets(frame: Frame, tap: number): Promise<string[]> {
       }
     }
     return small;
-  }, tap);
+  }, [tap, inBook] as const);
 }
 
 /** Text below the reading size: labels, paragraphs, controls. */
@@ -392,7 +396,7 @@ for (const palette of ['light', 'dark'] as const) {
         const axe = await new AxeBuilder({ page }).exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
         expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
         for (const frame of page.frames()) {
-          expect(await smallTargets(frame, TAP)).toEqual([]);
+          expect(await smallTargets(frame, TAP, frame !== page.mainFrame())).toEqual([]);
           expect(await smallText(frame, MIN_TEXT_PX)).toEqual([]);
         }
         const browserParts = await page.evaluate(() => ({

@@ -144,6 +144,8 @@ export function init(): () => void {
     };
     pending = requestAnimationFrame(look);
     scope.defer(() => { if (pending) cancelAnimationFrame(pending); });
+    // A document that could not be reached still shows, with its own looks.
+    scope.on(frame.element, 'load', reveal);
   }
 
   function reveal(): void {
