@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { ultimoTren } from '../../server/pages/books/ultimoTren';
 import { API_URL, expect, ok, signIn, test, type MockApi } from './fixtures';
@@ -78,6 +79,34 @@ test.describe('reading settings', () => {
     expect(await again.evaluate(() => document.documentElement.getAttribute('style'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('readerSettings'))).toBeNull();
   });
+
+  for (const dark of [false, true]) {
+    test(`the panel and the search bar read and work by keyboard in the ${dark ? 'dark' : 'light'} palette`, async ({ page, api }) => {
+      await serveBook(page, api, LONG);
+      await signIn(page, api);
+      if (dark) {
+        await page.evaluate(() => localStorage.setItem('darkmode', 'true'));
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+      }
+      await openFromHome(page);
+      await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
+      await page.getByRole('button', { name: 'Amplio' }).click();
+      // The first control has the focus; the pressed choice must read too.
+      const audit = async (): Promise<string[]> => (await new AxeBuilder({ page }).include('.reader-screen').exclude('iframe')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(await audit()).toEqual([]);
+      await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Ajustes de lectura' })).toBeFocused();
+      await page.getByRole('button', { name: 'Buscar en el libro' }).click();
+      await page.keyboard.type('campana');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#reader-search-count')).toHaveText(/^\d+ de \d+$/);
+      expect(await audit()).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Buscar en el libro' })).toBeFocused();
+    });
+  }
 
   test('at 360 px the extra controls hide with the book', async ({ page, api }) => {
     await serveBook(page, api, LONG);
