@@ -89,6 +89,7 @@ for (const file of [...sharedFiles].sort()) console.log(`    ${nameOf(file).padE
 await runPhoneBench();
 
 await (await import('./bench-weights')).benchWeights();
+await (await import('./bench-reader')).benchReader();
 
 // ─── Stand-in server: hot routes and a sign-in flood ─────────────────────────────────────────────
 // Every server it loads runs in a process of its own (scripts/benchTarget.ts), and every one it

@@ -58,5 +58,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   appState.libroDigitalHtml = '';
   const first = options.first === undefined ? 'home' : options.first;
   if (first !== null) await loader.showView(first);
+  // Copies of lent books past their due date go at every start.
+  void import('./platform/bookCopies').then((m) => m.bookCopies().dropExpired()).catch(() => undefined);
   return { showView: loader.showView, back };
 }

@@ -29,7 +29,7 @@ export const DIGITAL_BOOKS: readonly (readonly [string, string, string, string, 
   ['Arte y color en la escuela', 'Carmen Ugalde Rosas', '978-607-8841-25-8', 'Manual', 'Artes', null],
   ['Estadística del recreo', 'Emilio Zaragoza Nava', '978-607-8841-26-5', 'Texto escolar', 'Matemáticas', null],
   ['Cuerpo sano, mente despierta', 'Alonso Vega Miranda', '978-607-8841-27-2', 'Divulgación', 'Educación Física', null],
-  ['El último tren a Real de Catorce', 'Héctor Villaseñor Ruiz', '978-607-8841-28-9', 'Novela', 'Literatura', null],
+  ['El último tren a Real de Catorce', 'Héctor Villaseñor Ruiz', '978-607-8841-28-9', 'Novela', 'Literatura', 'ultimo-tren'],
   ['Ecosistemas de mi estado', 'Ximena Robledo Fuentes', '978-607-8841-29-6', 'Texto escolar', 'Biología', null],
   ['Teatro escolar: cinco obras breves', 'Gabriel Montiel Aranda', '978-607-8841-30-2', 'Teatro', 'Artes', null],
 ];

@@ -129,6 +129,7 @@ function writeSeed(db: Db, hashes: SeedHashes, now: number): void {
     addLoan.run(diego, digital[0], 'aceptado', iso(now - 3 * DAY), iso(now - 2 * DAY), iso(now + 12 * DAY));
     addLoan.run(diego, digital[1], 'aceptado', iso(now - 5 * DAY), iso(now - 4 * DAY), iso(now + 10 * DAY));
     addLoan.run(diego, digital[5], 'pendiente', iso(now - DAY), null, null);
+    addLoan.run(diego, digital[27], 'aceptado', iso(now - 20 * DAY), iso(now - 19 * DAY), iso(now + 9 * DAY));
     addLoan.run(valeria, digital[2], 'aceptado', iso(now - 2 * DAY), iso(now - DAY), iso(now + 13 * DAY));
 
     const addReservation = db.prepare(

@@ -56,7 +56,7 @@ describe('digital loans', () => {
 
   it('lists the demo student\'s accepted and pending loans with the screen\'s fields', async () => {
     const prestamos = await list('/api/libros/digitales/prestamos/buscar');
-    expect(prestamos.filter((p) => p.status === 'aceptado')).toHaveLength(2);
+    expect(prestamos.filter((p) => p.status === 'aceptado')).toHaveLength(3);
     expect(prestamos.filter((p) => p.status === 'pendiente')).toHaveLength(1);
     const accepted = prestamos.find((p) => p.status === 'aceptado');
     expect(accepted).toMatchObject({ id: expect.any(Number), nombre_libro: expect.any(String), isbn: expect.any(String), autor: expect.any(String), area: expect.any(String), categoria: expect.any(String) });
@@ -126,9 +126,9 @@ describe('digital loans', () => {
     const books = await list('/api/libros/digitales/cargar', 'matematicas');
     const statuses: number[] = [];
     for (const b of books) statuses.push((await pedir(b.id)).status);
-    // The demo student starts with three open loans; the limit is five.
-    expect(statuses.slice(0, 2)).toEqual([201, 201]);
-    expect(statuses[2]).toBe(409);
+    // The demo student starts with four open loans; the limit is five.
+    expect(statuses.slice(0, 1)).toEqual([201]);
+    expect(statuses[1]).toBe(409);
   });
 });
 

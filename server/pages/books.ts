@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ultimoTren } from './books/ultimoTren.ts';
+
 const BOOKS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'books');
+/** Books written by a generator rather than kept as a file. */
+const GENERATED: Record<string, () => string> = { 'ultimo-tren': ultimoTren };
 const cache = new Map<string, string>();
 
 function escapeHtml(value: string): string {
@@ -20,6 +24,8 @@ export interface BookInfo {
 
 /** A book of our own when we wrote one; otherwise a short sample built from its catalogue record. */
 export function bookDocument(book: BookInfo): string {
+  const generated = book.document_name ? GENERATED[book.document_name] : undefined;
+  if (generated) return generated();
   if (book.document_name && /^[a-z0-9-]+$/.test(book.document_name)) {
     const cached = cache.get(book.document_name);
     if (cached) return cached;

@@ -1,7 +1,7 @@
 import { el } from '../shell/dom';
 import { fechaBonita } from './dates';
 import { showMessage } from '../shell/overlays';
-import { apiFetchJson, failureText, type Envelope } from '../shell/request';
+import { authFetch, failureText, readEnvelope, type ApiResponse, type Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { hasValue, isRecord, presentText, recordsOf, textOf, type WireRecord } from '../shell/wire';
 
@@ -37,6 +37,8 @@ export interface ListConfig {
   empty: string;
   lines: ReadonlyArray<Line | typeof BLANK_LINE>;
   button?: EntryButton;
+  /** Told of each answer as it comes, before it is read (the offline result, say). */
+  answered?: (res: ApiResponse | undefined) => void;
 }
 
 /** The sections in the order their buttons, headings and lists stand on the page. */
@@ -164,7 +166,9 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     offsets.set(list.search, 0);
     let entries: HTMLElement[];
     try {
-      const answer = await apiFetchJson(list.endpoint, { filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }, { unreadable: { refusal: LIBRARY_UNREADABLE } });
+      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }) });
+      if (ticket === tickets[index]) list.answered?.(res);
+      const answer = await readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
       entries = render(list, answer);
     } catch (err) {
       entries = [note(`Error: ${failureText(err)}`, 'error')];

@@ -39,6 +39,26 @@ async function tx<T>(db: IDBDatabase, name: string, mode: IDBTransactionMode, ru
   return request(run(db.transaction(name, mode).objectStore(name)));
 }
 
+/** The vault's key, made at the first need. Added, never put: whoever comes second takes the first one's key. */
+async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const stored = await tx<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+  if (stored) return stored;
+  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  try {
+    await tx(db, KEY_STORE, 'readwrite', (s) => s.add(key, KEY_ID));
+    return key;
+  } catch {
+    const first = await tx<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+    if (!first) throw new Error('vault key not stored');
+    return first;
+  }
+}
+
+/** The same non-extractable key as the tokens', for other data this device keeps sealed at rest. */
+export async function vaultKey(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
+  return loadKey(await openDb(factory), subtle);
+}
+
 /**
  * Browser vault: tokens are sealed with AES-GCM under a key that cannot be exported,
  * so what sits in IndexedDB is useless outside this origin's WebCrypto.
@@ -57,12 +77,7 @@ export function webCryptoVault(factory: IDBFactory, subtle: SubtleCrypto): Crede
   const open = (): Promise<{ db: IDBDatabase; key: CryptoKey }> => {
     ready ??= (async () => {
       const db = await openStore();
-      let key = await tx<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
-      if (!key) {
-        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await tx(db, KEY_STORE, 'readwrite', (s) => s.put(key, KEY_ID));
-      }
-      return { db, key };
+      return { db, key: await loadKey(db, subtle) };
     })();
     ready.catch(() => { ready = null; });
     return ready;

@@ -13,6 +13,8 @@ export interface DocumentFrameOptions {
   html: string;
   /** A style block added at the end of the document's head when it has first loaded, never again. */
   firstLoadStyle?: string;
+  /** Told once the first document has loaded and got its style block; not for documents it links to. */
+  onFirstLoad?: (doc: Document) => void;
   className?: string;
 }
 
@@ -40,17 +42,20 @@ function keepFragmentLinksInside(doc: Document): void {
   });
 }
 
-function prepare(frame: HTMLIFrameElement, css: string | undefined): void {
+function prepare(frame: HTMLIFrameElement, css: string | undefined): Document | null {
   try {
     const doc = frame.contentDocument;
-    if (!doc) return;
+    if (!doc) return null;
     keepFragmentLinksInside(doc);
-    if (!css) return;
-    const style = doc.createElement('style');
-    style.textContent = css;
-    (doc.head ?? doc.documentElement).append(style);
+    if (css) {
+      const style = doc.createElement('style');
+      style.textContent = css;
+      (doc.head ?? doc.documentElement).append(style);
+    }
+    return doc;
   } catch {
     // A document we cannot reach shows with its own styles.
+    return null;
   }
 }
 
@@ -63,7 +68,8 @@ export function createDocumentFrame(options: DocumentFrameOptions): DocumentFram
   const css = options.firstLoadStyle;
   const onLoad = (): void => {
     frame.removeEventListener('load', onLoad);
-    prepare(frame, css);
+    const doc = prepare(frame, css);
+    if (doc) options.onFirstLoad?.(doc);
   };
   if (options.html) {
     frame.addEventListener('load', onLoad);

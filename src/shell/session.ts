@@ -25,6 +25,9 @@ export async function guardarSesion(tokens: { accessToken: string; refreshToken:
  * see the old tokens: the sign-in screen need not wait for the storage to finish.
  */
 export async function cerrarSesion(): Promise<void> {
+  // Where the last student was in each book, and the copies of their books, are theirs alone.
+  storage().remove('readerPlaces');
+  void import('../platform/bookCopies').then((m) => m.bookCopies().clear()).catch(() => undefined);
   const vault = credentials();
   const removed = Promise.all([vault.remove('accessToken'), vault.remove('refreshToken')]);
   storage().remove('user_role');

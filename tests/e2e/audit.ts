@@ -23,12 +23,17 @@ export async function expectAccessible(page: Page): Promise<void> {
 }
 
 /** Controls smaller than a finger: a checkbox counts together with the label that toggles it. */
-export function smallTargets(frame: Frame | Page, tap = TAP): Promise<string[]> {
-  return frame.evaluate((min) => {
+/**
+ * Controls smaller than a finger: a checkbox counts together with the label that toggles it. In a
+ * book, links within its text take the line's height, as the inline exception of WCAG 2.5.8 allows.
+ */
+export function smallTargets(frame: Frame | Page, tap = TAP, inBook = false): Promise<string[]> {
+  return frame.evaluate(([min, book]) => {
     const controls = document.querySelectorAll<HTMLElement>('a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], .toast');
     const small: string[] = [];
     for (const node of controls) {
       if (!node.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || node.closest('[inert]')) continue;
+      if (book && node.localName === 'a' && getComputedStyle(node).display === 'inline') continue;
       const rects = [node.getBoundingClientRect()];
       if (node instanceof HTMLInputElement && node.labels) for (const label of node.labels) rects.push(label.getBoundingClientRect());
       const width = Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left));
@@ -38,7 +43,7 @@ export function smallTargets(frame: Frame | Page, tap = TAP): Promise<string[]> 
       }
     }
     return small;
-  }, tap);
+  }, [tap, inBook] as const);
 }
 
 /** Text below the reading size: labels, paragraphs, controls. */

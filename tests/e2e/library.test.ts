@@ -46,7 +46,8 @@ test('a student opens a lent demo book from "Confirmados" and reads it with its 
   await loan.getByRole('button', { name: 'Abrir libro digital' }).click();
   await expect(page.getByRole('heading', { name: 'Libro digital', level: 1 })).toBeVisible();
   const book = page.frameLocator('iframe[title="Libro digital"]');
-  await expect(book.getByRole('heading', { name: 'El faro de las nueve lunas' })).toHaveCSS('color', 'rgb(255, 217, 138)');
+  // Its pale heading would not read on the light palette: it takes the palette's text colour.
+  await expect(book.getByRole('heading', { name: 'El faro de las nueve lunas' })).toHaveCSS('color', 'rgb(58, 36, 24)');
   await expect(book.locator('html')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await book.getByRole('link', { name: 'El cuaderno del farero' }).click();
   await expect(book.getByRole('heading', { name: 'Capítulo 2. El cuaderno del farero' })).toBeInViewport();
@@ -80,8 +81,8 @@ test('a request the server refuses shows its reason: a loan already held, then t
   await openDigital(page);
   await request(page, 'El faro de las nueve lunas');
   await expect(toast(page)).toHaveText('Error: Ya tienes una solicitud pendiente o un préstamo activo de este libro.');
-  // Three open loans at the start: two more reach the limit.
-  for (const title of ['Cuentos del río Tepalcate', 'La física de los columpios']) {
+  // Four open loans at the start: one more reaches the limit.
+  for (const title of ['Cuentos del río Tepalcate']) {
     await request(page, title);
     await expect(toast(page)).toHaveText('Solicitud registrada correctamente');
   }

@@ -47,14 +47,47 @@ function computed(frame: Frame, selector: string, props: string[]): Promise<Reco
 }
 
 test.describe('the reader shows a book as it is made', () => {
+  test('the last line scrolls clear of "Volver"; root and body fill the frame; links keep the line', async ({ page, api }) => {
+    const frame = await openBook(page, api, demoBook('volcanes-que-respiran'));
+    const box = await page.locator('iframe.reader-frame').boundingBox();
+    const back = await page.getByRole('button', { name: 'Volver' }).boundingBox();
+    await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const lastLine = await frame.evaluate(() => {
+      const range = document.createRange();
+      const texts = [...document.body.querySelectorAll('p, li, td, figcaption')].filter((n) => /\S/.test(n.textContent ?? ''));
+      const last = texts[texts.length - 1];
+      if (last) range.selectNodeContents(last);
+      return range.getBoundingClientRect().bottom;
+    });
+    expect((box?.y ?? 0) + lastLine).toBeLessThan(back?.y ?? 0);
+    // A link inside text sits on its line like the words round it.
+    expect(await computed(frame, 'p a', ['display', 'min-height'])).toEqual({ display: 'inline', 'min-height': '0px' });
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
+    await page.unroute(`${API_URL}/api/libros/digitales/abrir`);
+    await page.route(`${API_URL}/api/libros/digitales/abrir`, (route) => route.fulfill({
+      status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, contentType: 'text/html', body: '<p>Corto</p>',
+    }));
+    await page.getByRole('button', { name: 'Abrir libro digital' }).click();
+    const short = await (await page.locator('iframe.reader-frame').elementHandle())?.contentFrame();
+    await expect.poll(() => short?.evaluate(() => document.head.querySelectorAll('style').length)).toBe(1);
+    if (!short) throw new Error('no reader frame');
+    const heights = await short.evaluate(() => [document.documentElement, document.body].map((n) => n.getBoundingClientRect().height));
+    for (const h of heights) expect(h).toBeGreaterThanOrEqual(box?.height ?? 0);
+  });
+
   for (const palette of ['light', 'dark'] as const) {
     test(`a demo book keeps its own look on a transparent page, with the ${palette} palette's scrollbars`, async ({ page, api }) => {
       const frame = await openBook(page, api, demoBook('faro-nueve-lunas'), { dark: palette === 'dark' });
       const expected = palette === 'dark'
         ? { thumb: 'rgb(231, 183, 146)', track: 'rgb(29, 23, 19)' }
         : { thumb: 'rgb(110, 61, 42)', track: 'rgb(252, 245, 238)' };
-      // The book's own <style> block applies: its heading colour, its centred title, its pictures.
-      expect(await computed(frame, 'h1', ['color', 'text-align'])).toEqual({ color: 'rgb(255, 217, 138)', 'text-align': 'center' });
+      // The book's own <style> block applies: its centred title, its pictures, and its pale heading
+      // where that reads (on the dark gradient); on the light one the heading takes the palette's text.
+      expect(await computed(frame, 'h1', ['color', 'text-align'])).toEqual({
+        color: palette === 'dark' ? 'rgb(255, 217, 138)' : 'rgb(58, 36, 24)', 'text-align': 'center',
+      });
       expect(await frame.evaluate(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
       // Its page background gives way to the reader's transparent one.
       expect(await computed(frame, 'html', ['background-color', 'background-image', 'margin-top'])).toEqual({

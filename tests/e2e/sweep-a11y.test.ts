@@ -376,7 +376,7 @@ for (const palette of ['light', 'dark'] as const) {
         await state.reach(page);
         await expectAccessible(page);
         for (const frame of page.frames()) {
-          expect(await smallTargets(frame)).toEqual([]);
+          expect(await smallTargets(frame, undefined, frame !== page.mainFrame())).toEqual([]);
           expect(await smallText(frame)).toEqual([]);
         }
         const browserParts = await page.evaluate(() => ({

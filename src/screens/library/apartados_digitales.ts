@@ -1,8 +1,9 @@
-import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE } from '../../kits/libraryScreen';
+import { createOfflineCopies } from '../../kits/reader/offlineCopies';
+import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import type { WireRecord } from '../../shell/wire';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
 import { showView } from '../../shell/navigation';
-import { apiFetchJson, authFetch, readEnvelope, type Envelope } from '../../shell/request';
+import { apiFetchJson, authFetch, readEnvelope, type ApiResponse, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { useSheet } from '../../shell/dom';
@@ -21,8 +22,9 @@ function apiPedirLibroDigital(libroId: string): Promise<Envelope> {
 }
 
 /** The HTTP status alone tells a book from a refusal. */
-async function apiAbrirLibroDigital(prestamoId: string): Promise<BookAnswer> {
+async function apiAbrirLibroDigital(prestamoId: string, seen?: (res: ApiResponse | undefined) => void): Promise<BookAnswer> {
   const res = await authFetch('/api/libros/digitales/abrir', { method: 'POST', body: JSON.stringify({ id: prestamoId }) });
+  seen?.(res);
   if (res?.ok) {
     let book = '';
     try {
@@ -35,13 +37,19 @@ async function apiAbrirLibroDigital(prestamoId: string): Promise<BookAnswer> {
   return readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
 }
 
+const CONFIRMED_LINES: ReadonlyArray<Line | typeof BLANK_LINE> = [
+  TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Área:', 'area'), line('Categoria:', 'categoria'),
+  BLANK_LINE, DUE_DATE_LINE,
+];
+
 export function init(): () => void {
   const scope = createScope();
+  const copies = createOfflineCopies(scope, CONFIRMED_LINES);
 
   async function handleAbrirLibroDigital(prestamoId: string): Promise<void> {
     let answer: BookAnswer;
     try {
-      answer = await withLoading(() => apiAbrirLibroDigital(prestamoId));
+      answer = await withLoading(() => apiAbrirLibroDigital(prestamoId, (res) => copies.bookAnswered(prestamoId, res)));
     } catch {
       showMessage(BOOK_FAILED);
       return;
@@ -55,6 +63,7 @@ export function init(): () => void {
     if (!scope.active) return;
     appState.libroDigitalHtml = answer.book;
     void showView('pdfView', 'library');
+    copies.opened(prestamoId, answer.book);
   }
 
   const prestamos = { endpoint: '/api/libros/digitales/prestamos/buscar', search: 'prestamos', items: 'prestamos', fallback: 'No se pudo cargar' };
@@ -63,12 +72,10 @@ export function init(): () => void {
     lists: {
       confirmed: {
         ...prestamos,
-        pick: hasStatus('aceptado'),
+        pick: copies.remember(hasStatus('aceptado')),
+        answered: copies.listAnswered,
         empty: 'No hay préstamos confirmados',
-        lines: [
-          TITLE_LINE, line('ISBN:', 'isbn'), line('Autor:', 'autor'), line('Área:', 'area'), line('Categoria:', 'categoria'),
-          BLANK_LINE, DUE_DATE_LINE,
-        ],
+        lines: CONFIRMED_LINES,
         button: { text: 'Abrir libro digital', run: handleAbrirLibroDigital },
       },
       pending: {

@@ -1,0 +1,222 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Frame, Page } from '@playwright/test';
+import { ultimoTren } from '../../server/pages/books/ultimoTren';
+import { API_URL, expect, ok, signIn, test, type MockApi } from './fixtures';
+
+const LONG = ultimoTren();
+
+async function serveBook(page: Page, api: MockApi, html: string): Promise<void> {
+  api.on('POST', '/api/alumnos/configuracion/check-status', ok({ update: false, hasEmail: true }));
+  api.on('POST', '/api/libros/digitales/prestamos/buscar', ok({ prestamos: [{ id: 9, status: 'aceptado', nombre_libro: 'El último tren a Real de Catorce' }] }));
+  await page.route(`${API_URL}/api/libros/digitales/abrir`, (route) => route.fulfill({
+    status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, contentType: 'text/html; charset=utf-8', body: html,
+  }));
+}
+
+/** From the home screen: the digital loans, then the book. */
+async function openFromHome(page: Page): Promise<Frame> {
+  await page.getByRole('button', { name: 'Solicitudes Libros Digitales' }).click();
+  return openFromList(page);
+}
+
+async function openFromList(page: Page): Promise<Frame> {
+  await page.getByRole('button', { name: 'Abrir libro digital' }).click();
+  const element = page.locator('iframe.reader-frame');
+  await expect(element).toHaveAttribute('data-place', 'restored');
+  const frame = await (await element.elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no reader frame');
+  return frame;
+}
+
+const topText = (frame: Frame): Promise<string> => frame.evaluate(() => {
+  const r = document.caretRangeFromPoint(innerWidth / 2, 8);
+  const holder = r?.startContainer.parentElement?.closest('p, h2, li, blockquote, figcaption, td');
+  return (holder?.textContent ?? '').slice(0, 60);
+});
+
+test.describe('reading settings', () => {
+  test('"Ajustes de lectura" opens a panel over the book; size and spacing change the book inline and are kept', async ({ page, api }) => {
+    await serveBook(page, api, LONG);
+    await signIn(page, api);
+    const frame = await openFromHome(page);
+    const bookBox = await page.locator('iframe.reader-frame').boundingBox();
+    const opener = page.getByRole('button', { name: 'Ajustes de lectura' });
+    await opener.click();
+    const panel = page.getByRole('dialog', { name: 'Ajustes de lectura' });
+    await expect(panel).toBeVisible();
+    await expect(opener).toHaveAttribute('aria-expanded', 'true');
+    // The panel lies over the frame, which keeps its size and place.
+    const panelBox = await panel.boundingBox();
+    expect((panelBox?.y ?? 0)).toBeGreaterThanOrEqual(bookBox?.y ?? 0);
+    expect(await page.locator('iframe.reader-frame').boundingBox()).toEqual(bookBox);
+    const p = frame.locator('section p').first();
+    const sizeBefore = parseFloat(await p.evaluate((n) => getComputedStyle(n).fontSize));
+
+    for (let i = 0; i < 6; i++) await panel.getByRole('button', { name: 'Texto más grande' }).click();
+    await expect(panel.locator('output')).toHaveText('160 %');
+    await panel.getByRole('button', { name: 'Amplio' }).click();
+    await expect(panel.getByRole('button', { name: 'Amplio' })).toHaveAttribute('aria-pressed', 'true');
+    const grown = await p.evaluate((n) => ({ size: parseFloat(getComputedStyle(n).fontSize), line: parseFloat(getComputedStyle(n).lineHeight) }));
+    expect(grown.size).toBeCloseTo(sizeBefore * 1.6, 0);
+    expect(grown.line).toBeCloseTo(grown.size * 2, 0);
+    // Inline on the root; the head still holds the book's block and the reader's one only.
+    expect(await frame.evaluate(() => ({ root: document.documentElement.getAttribute('style'), blocks: document.querySelectorAll('style').length })))
+      .toEqual({ root: 'font-size: 160% !important; --reader-leading: 2;', blocks: 2 });
+
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(opener).toBeFocused();
+
+    // Kept over a restart and a sign-out, like the palette.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+    const again = await openFromHome(page);
+    expect(await again.evaluate(() => document.documentElement.style.fontSize)).toBe('160%');
+    await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
+    await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' }).locator('output')).toHaveText('160 %');
+    await page.getByRole('button', { name: 'Restablecer' }).click();
+    await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' }).locator('output')).toHaveText('100 %');
+    expect(await again.evaluate(() => document.documentElement.getAttribute('style'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('readerSettings'))).toBeNull();
+  });
+
+  for (const dark of [false, true]) {
+    test(`the panel and the search bar read and work by keyboard in the ${dark ? 'dark' : 'light'} palette`, async ({ page, api }) => {
+      await serveBook(page, api, LONG);
+      await signIn(page, api);
+      if (dark) {
+        await page.evaluate(() => localStorage.setItem('darkmode', 'true'));
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+      }
+      await openFromHome(page);
+      await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
+      await page.getByRole('button', { name: 'Amplio' }).click();
+      // The first control has the focus; the pressed choice must read too.
+      const audit = async (): Promise<string[]> => (await new AxeBuilder({ page }).include('.reader-screen').exclude('iframe')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(await audit()).toEqual([]);
+      await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Ajustes de lectura' })).toBeFocused();
+      await page.getByRole('button', { name: 'Buscar en el libro' }).click();
+      await page.keyboard.type('campana');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#reader-search-count')).toHaveText(/^\d+ de \d+$/);
+      expect(await audit()).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Buscar en el libro' })).toBeFocused();
+    });
+  }
+
+  test('at 360 px the extra controls hide with the book', async ({ page, api }) => {
+    await serveBook(page, api, LONG);
+    await signIn(page, api);
+    await openFromHome(page);
+    await page.getByRole('button', { name: 'Buscar en el libro' }).click();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect(page.getByRole('heading', { name: 'Libro digital' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ajustes de lectura' })).toBeHidden();
+    await expect(page.getByRole('searchbox', { name: 'Texto a buscar' })).toBeHidden();
+    await page.setViewportSize({ width: 412, height: 740 });
+    await expect(page.getByRole('searchbox', { name: 'Texto a buscar' })).toBeVisible();
+  });
+});
+
+test.describe('the place in the book is kept', () => {
+  test('reopening, after a text-size change and after a restart, opens the book where it was left; sign-out forgets it', async ({ page, api }) => {
+    await serveBook(page, api, LONG);
+    await signIn(page, api);
+    let frame = await openFromHome(page);
+    await frame.evaluate(() => document.getElementById('capitulo-9')?.scrollIntoView());
+    await frame.evaluate(() => window.scrollBy(0, 900));
+    const here = await topText(frame);
+    expect(here.length).toBeGreaterThan(10);
+    // Leaving saves at once, without waiting for the scroll's pause.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
+    frame = await openFromList(page);
+    expect(await topText(frame)).toBe(here);
+
+    // A larger text moves the page, not the place.
+    await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
+    await page.getByRole('button', { name: 'Texto más grande' }).click();
+    await page.getByRole('button', { name: 'Texto más grande' }).click();
+    expect(await topText(frame)).toBe(here);
+    await page.keyboard.press('Escape');
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+    frame = await openFromHome(page);
+    expect(await topText(frame)).toBe(here);
+    expect(await frame.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+
+    // The next student on this phone starts at the beginning.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'cerrar sesion' }).click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('readerPlaces'))).toBeNull();
+    await signIn(page, api);
+    frame = await openFromHome(page);
+    expect(await frame.evaluate(() => window.scrollY)).toBe(0);
+  });
+});
+
+test.describe('search in the book', () => {
+  const BOOK = `<!doctype html><html><head><style>p{margin:0 0 1rem}</style></head><body>
+    <h1>Un libro</h1><p>El corazón late.</p><p>Cora<b>zón</b> partido en dos.</p>${'<p>Relleno de texto.</p>'.repeat(120)}<p id="fin">Al final, otro CORAZON.</p></body></html>`;
+
+  test('finds accents and case alike, across inline elements, steps through them, and leaves the book as it was', async ({ page, api }) => {
+    await serveBook(page, api, BOOK);
+    await signIn(page, api);
+    const frame = await openFromHome(page);
+    const original = await frame.evaluate(() => document.body.innerHTML);
+    const frameBox = await page.locator('iframe.reader-frame').boundingBox();
+    await page.getByRole('button', { name: 'Buscar en el libro' }).click();
+    const field = page.getByRole('searchbox', { name: 'Texto a buscar' });
+    await expect(field).toBeFocused();
+    await field.fill('corazon');
+    const count = page.locator('#reader-search-count');
+    await expect(count).toHaveText('1 de 3');
+    expect(await page.locator('iframe.reader-frame').boundingBox()).toEqual(frameBox);
+    expect(await frame.evaluate(() => [...document.querySelectorAll('mark')].map((m) => m.textContent))).toEqual(['corazón', 'Cora', 'zón', 'CORAZON']);
+    await page.getByRole('button', { name: 'Coincidencia anterior' }).click();
+    await expect(count).toHaveText('3 de 3');
+    // The last match is scrolled into view.
+    await expect.poll(() => frame.evaluate(() => {
+      const r = document.getElementById('fin')?.getBoundingClientRect();
+      return !!r && r.top >= 0 && r.bottom <= innerHeight;
+    })).toBe(true);
+    await page.getByRole('button', { name: 'Coincidencia siguiente' }).click();
+    await expect(count).toHaveText('1 de 3');
+    await field.fill('nada parecido');
+    await expect(count).toHaveText('0 de 0');
+    expect(await frame.evaluate(() => document.querySelectorAll('mark').length)).toBe(0);
+    await field.fill('zón part');
+    await expect(count).toHaveText('1 de 1');
+    await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+    await expect(field).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Buscar en el libro' })).toBeFocused();
+    expect(await frame.evaluate(() => document.body.innerHTML)).toBe(original);
+    expect(await frame.evaluate(() => document.body.querySelectorAll('p')[1]?.childNodes.length)).toBe(3);
+  });
+
+  test('in the long book a search answers at once and its place ignores the marks', async ({ page, api }) => {
+    await serveBook(page, api, LONG);
+    await signIn(page, api);
+    const frame = await openFromHome(page);
+    await page.getByRole('button', { name: 'Buscar en el libro' }).click();
+    await page.getByRole('searchbox', { name: 'Texto a buscar' }).fill('CORAZON');
+    await expect(page.locator('#reader-search-count')).toHaveText(/^1 de \d+$/);
+    const total = Number((await page.locator('#reader-search-count').textContent())?.split(' de ')[1]);
+    // Every chapter has its "Cora<b>zón</b>", besides the phrase "con el corazón en la garganta".
+    expect(total).toBeGreaterThan(24);
+    await page.getByRole('button', { name: 'Coincidencia anterior' }).click();
+    const here = await topText(frame);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
+    const again = await openFromList(page);
+    expect(await topText(again)).toBe(here);
+  });
+});
