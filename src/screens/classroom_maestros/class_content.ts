@@ -9,8 +9,10 @@ import { showView } from '../../shell/navigation';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG } from './config';
 import classroomLooks from '../../../styles/classroom.css?inline';
+import taskTypesLooks from '../../../styles/taskTypes.css?inline';
 
 useSheet(classroomLooks);
+useSheet(taskTypesLooks);
 
 const DEFAULT_CONFIG = {
   headerEndpoint: '/classroom/header',
