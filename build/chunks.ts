@@ -17,6 +17,7 @@ const TRAVELS_WITH: Record<string, string> = {
   'src/kits/classDialogs.ts': 'classroom_maestros-classroom_main',
   'src/kits/taskTypesEditor.ts': 'classroom_maestros-class_content',
   'styles/taskTypes.css': 'classroom_maestros-class_content',
+  'styles/classAuthorization.css': 'classroom_maestros-class_authorization',
   // The task-type rules are shared with the server, but on the client only the editor uses them.
   'common/taskTypes.ts': 'classroom_maestros-class_content',
 };
