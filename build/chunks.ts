@@ -9,6 +9,20 @@ const KIT_GROUPS: Record<string, string> = {
 };
 
 /**
+ * Files that travel inside another: the classroom's looks with the kits that every classroom
+ * screen loads, and what one teacher screen alone uses inside that screen's own file.
+ */
+const TRAVELS_WITH: Record<string, string> = {
+  'styles/classroom.css': 'kit-classroom',
+  'src/kits/classDialogs.ts': 'classroom_maestros-classroom_main',
+  'src/kits/taskTypesEditor.ts': 'classroom_maestros-class_content',
+  'styles/taskTypes.css': 'classroom_maestros-class_content',
+  'styles/classAuthorization.css': 'classroom_maestros-class_authorization',
+  // The task-type rules are shared with the server, but on the client only the editor uses them.
+  'common/taskTypes.ts': 'classroom_maestros-class_content',
+};
+
+/**
  * How the build groups code into files. A screen's page and module travel as one file, so a
  * screen costs one request; each kit is a file that its screens share; the shell, entry
  * included, is one file. Few files at start-up matter: a browser opens at most six
@@ -17,6 +31,9 @@ const KIT_GROUPS: Record<string, string> = {
  */
 export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const path = id.replace(/\\/g, '/');
+  const bare = path.replace(/\?.*$/, '');
+  const host = Object.keys(TRAVELS_WITH).find((file) => bare.endsWith(`/${file}`));
+  if (host) return TRAVELS_WITH[host];
   const screen = /\/(?:views|src\/screens)\/(.+?)\.(?:html\?raw|ts)$/.exec(path)?.[1];
   // The classroom's config modules travel with the classroom kits every classroom screen loads.
   if (screen && /^classroom(_maestros)?\/config$/.test(screen)) return 'kit-classroom';
@@ -27,8 +44,6 @@ export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
   // Kits that always travel together share a file: fewer files, and a shorter map in the shell.
   if (kit) return `kit-${KIT_GROUPS[kit] ?? kit}`;
-  // The task-type rules are shared with the server, but on the client only the editor uses them.
-  if (/\/common\/taskTypes\.ts$/.test(path)) return 'kit-taskTypesEditor';
   // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
   const info = graph?.getModuleInfo(id);
   const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;

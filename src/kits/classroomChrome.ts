@@ -21,6 +21,16 @@ export interface ChromeVariant {
   back?: string;
 }
 
+/** The side navigation's labels as most classroom screens word them. */
+export const USUAL_LABELS = {
+  menuLabel: 'Mostrar/Ocultar menú',
+  settingsLabel: 'Configuracion',
+  homeLabel: 'Volver a pagina principal',
+} as const;
+
+/** The back-to-home confirmation as most classroom screens word it. */
+export const USUAL_HOME_DIALOG = { title: 'Cerrar classroom', text: '¿Seguro que deseas volver a la pagina principal?' } as const;
+
 export interface Chrome {
   /** Fills the header strip: the name, and the one control of the action area. */
   setHeader(name: string, action: HTMLElement): void;

@@ -188,3 +188,57 @@ for (const palette of ['light', 'dark'] as const) {
     expect(await smallTargets(page)).toEqual([]);
   });
 }
+
+/** An element's box, rounded to whole pixels. */
+async function boxOf(page: Page, selector: string): Promise<{ top: number; bottom: number; left: number; right: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return { top: Math.round(box.y), bottom: Math.round(box.y + box.height), left: Math.round(box.x), right: Math.round(box.x + box.width) };
+}
+
+test('the task types editor and the authorization screen keep their own looks, each of which comes with its screen', async ({ page }) => {
+  await asTeacher(page);
+  await openClassroom(page);
+  await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
+  await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
+  await page.getByRole('button', { name: 'Configuración' }).click();
+  const editor = page.getByRole('dialog', { name: 'Task Types Configuration' });
+  const feedback = editor.locator('#task-types-feedback');
+  await expect(feedback).toHaveCSS('background-color', 'rgb(158, 224, 162)');
+  await expect(feedback).toHaveCSS('color', 'rgb(29, 18, 8)');
+  // A row holds its name, its percentage and its delete button side by side.
+  const name = await boxOf(page, '.tt-row textarea');
+  const percentage = await boxOf(page, '.tt-row input');
+  const remove = await boxOf(page, '.tt-row button');
+  expect(percentage.left).toBeGreaterThanOrEqual(name.right);
+  expect(remove.left).toBeGreaterThanOrEqual(percentage.right);
+  expect(percentage.top).toBeLessThan(name.bottom);
+  await editor.getByLabel('Percentage').nth(0).fill('10');
+  await expect(feedback).toHaveCSS('background-color', 'rgb(255, 142, 142)');
+  // The create dialog lies over the editor: a tap in its middle reaches it.
+  await editor.getByRole('button', { name: 'Agregar tarea' }).click();
+  const creator = page.getByRole('dialog', { name: 'Create Task Type' });
+  await expect(creator).toBeVisible();
+  const hit = await creator.evaluate((box) => {
+    const r = box.getBoundingClientRect();
+    return box.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+  expect(hit).toBe(true);
+  await creator.getByRole('button', { name: 'Cancelar' }).click();
+  await editor.getByRole('button', { name: 'Cancelar' }).click();
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Gestionar usuarios / autorización' }).click();
+  await expect(page.getByRole('heading', { name: 'Autorizacion de clase' })).toBeVisible();
+  // The search field and "Buscar" share a line, the field taking the room left.
+  const field = await boxOf(page, '#search-emails');
+  const search = await boxOf(page, '.cr-search button');
+  expect(search.left).toBeGreaterThan(field.right);
+  expect(search.top).toBeLessThan(field.bottom);
+  // On a phone the two columns stand one under the other; on a wide screen side by side.
+  const [groups, emails] = ['.cr-columns > .card:nth-child(1)', '.cr-columns > .card:nth-child(2)'];
+  expect((await boxOf(page, emails)).top).toBeGreaterThanOrEqual((await boxOf(page, groups)).bottom);
+  await page.setViewportSize({ width: 900, height: 800 });
+  await expect.poll(async () => (await boxOf(page, emails)).top).toBe((await boxOf(page, groups)).top);
+  expect((await boxOf(page, emails)).left).toBeGreaterThanOrEqual((await boxOf(page, groups)).right);
+});

@@ -1,4 +1,4 @@
-import type { ChromeVariant } from '../../kits/classroomChrome';
+import { USUAL_HOME_DIALOG, USUAL_LABELS, type ChromeVariant } from '../../kits/classroomChrome';
 
 /** Endpoints and texts the student classroom screens share. */
 export const CLASSROOM_CONFIG = {
@@ -12,9 +12,7 @@ export const CLASSROOM_CONFIG = {
 
 /** The chrome the student classroom screens share; each screen sets its current entry and "Calendario". */
 export const STUDENT_CHROME: Omit<ChromeVariant, 'classesCurrent' | 'calendar'> = {
-  menuLabel: 'Mostrar/Ocultar menú',
-  settingsLabel: 'Configuracion',
-  homeLabel: 'Volver a pagina principal',
+  ...USUAL_LABELS,
   header: { placeholder: 'Cargando..', notificationsAlt: 'notificaciones' },
-  homeDialog: { title: 'Cerrar classroom', text: '¿Seguro que deseas volver a la pagina principal?' },
+  homeDialog: USUAL_HOME_DIALOG,
 };

@@ -1,19 +1,19 @@
-import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
+import { mountChrome, USUAL_LABELS, type ChromeVariant } from '../../kits/classroomChrome';
 import { hideLoading } from '../../shell/overlays';
 import { lookup } from '../../shell/registry';
 import { createScope } from '../../shell/scope';
 import { CALENDAR_NOT_YET } from './config';
 import { useSheet } from '../../shell/dom';
 import classroomLooks from '../../../styles/classroom.css?inline';
+import authorizationLooks from '../../../styles/classAuthorization.css?inline';
 
 useSheet(classroomLooks);
+useSheet(authorizationLooks);
 
 const CHROME: ChromeVariant = {
   classesCurrent: true,
   calendar: { notice: CALENDAR_NOT_YET },
-  menuLabel: 'Mostrar/Ocultar menú',
-  settingsLabel: 'Configuracion',
-  homeLabel: 'Volver a pagina principal',
+  ...USUAL_LABELS,
   back: 'Volver',
 };
 

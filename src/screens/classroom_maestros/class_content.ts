@@ -1,5 +1,5 @@
 import { createClassContent, selectedClassId } from '../../kits/classContent';
-import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
+import { mountChrome, USUAL_HOME_DIALOG, USUAL_LABELS, type ChromeVariant } from '../../kits/classroomChrome';
 import { apiClassroom, createPairLoader } from '../../kits/classroomData';
 import { createTaskTypesEditor } from '../../kits/taskTypesEditor';
 import { MAX_TASK_TYPES } from '../../../common/taskTypes';
@@ -9,8 +9,10 @@ import { showView } from '../../shell/navigation';
 import { createScope } from '../../shell/scope';
 import { CLASSROOM_CONFIG } from './config';
 import classroomLooks from '../../../styles/classroom.css?inline';
+import taskTypesLooks from '../../../styles/taskTypes.css?inline';
 
 useSheet(classroomLooks);
+useSheet(taskTypesLooks);
 
 const DEFAULT_CONFIG = {
   headerEndpoint: '/classroom/header',
@@ -23,10 +25,8 @@ type Config = typeof DEFAULT_CONFIG;
 const CHROME: ChromeVariant = {
   classesCurrent: false,
   calendar: { view: 'home' },
-  menuLabel: 'Mostrar/Ocultar menú',
-  settingsLabel: 'Configuracion',
-  homeLabel: 'Volver a pagina principal',
-  homeDialog: { title: 'Cerrar classroom', text: '¿Seguro que deseas volver a la pagina principal?' },
+  ...USUAL_LABELS,
+  homeDialog: USUAL_HOME_DIALOG,
   back: 'Volver',
 };
 
