@@ -22,6 +22,9 @@ export default defineConfig(({ command }) => ({
   plugins: [hostPolicy(api, apiChosen), pageInModule(), plainDynamicImports(), shipPictures(), preloadFirstScreens(['home', 'login']), styleInPageHost(), serviceWorker()],
   build: {
     target: 'es2020',
+    // Terser packs the phone's first download tighter than the default minifier.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 }, format: { comments: false } },
     // A screen's shared code is asked for together with the screen, not after it.
     modulePreload: false,
     assetsDir: 'static',
