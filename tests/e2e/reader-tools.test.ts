@@ -202,6 +202,46 @@ test.describe('search in the book', () => {
     expect(await frame.evaluate(() => document.body.querySelectorAll('p')[1]?.childNodes.length)).toBe(3);
   });
 
+  test('the tools\' code comes at their first tap: the field takes the focus at once, and what is typed before it comes is searched', async ({ page, api }) => {
+    await serveBook(page, api, BOOK);
+    await signIn(page, api);
+    await page.evaluate(() => localStorage.setItem('readerSettings', '{"size":130,"spacing":2}'));
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+    const frame = await openFromHome(page);
+    expect(await frame.evaluate(() => document.documentElement.style.fontSize)).toBe('130%');
+    // From here on, the scripts the page asks for wait until the test lets them through.
+    let held: Array<() => void> | null = [];
+    await page.route('**/static/*.js', (route) => { if (held) held.push(() => void route.continue()); else void route.continue(); });
+    const release = async (): Promise<void> => {
+      await expect.poll(() => held?.length ?? 0).toBeGreaterThan(0);
+      const waiting = held ?? [];
+      held = null;
+      waiting.forEach((go) => go());
+    };
+
+    await page.getByRole('button', { name: 'Buscar en el libro' }).click();
+    const field = page.getByRole('searchbox', { name: 'Texto a buscar' });
+    await expect(field).toBeFocused();
+    const address = page.url();
+    await page.keyboard.type('corazon');
+    await page.keyboard.press('Enter');
+    await release();
+    await expect(page.locator('#reader-search-count')).toHaveText('1 de 3');
+    expect(page.url()).toBe(address);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Buscar en el libro' })).toBeFocused();
+
+    // The panel opens once its code is in, showing the stored settings.
+    held = [];
+    await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
+    await release();
+    const panel = page.getByRole('dialog', { name: 'Ajustes de lectura' });
+    await expect(panel.locator('output')).toHaveText('130 %');
+    await expect(panel.getByRole('button', { name: 'Amplio' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(panel.getByRole('button', { name: 'Texto más pequeño' })).toBeFocused();
+  });
+
   test('in the long book a search answers at once and its place ignores the marks', async ({ page, api }) => {
     await serveBook(page, api, LONG);
     await signIn(page, api);

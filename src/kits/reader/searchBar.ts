@@ -7,20 +7,23 @@ const CURRENT_STYLE = 'background-color: #ff9f52 !important; color: #1a1a1a !imp
 const MARK_STYLE = 'background-color: #ffe066 !important; color: #1a1a1a !important;';
 
 export interface SearchBar {
-  open(): void;
-  close(): void;
+  /** Reads the book's text ahead of the first search; runs what was typed before this code came. */
+  prepare(): void;
+  /** Takes the marks out and empties the field: the book is as it was. */
+  clear(): void;
   step(by: -1 | 1): void;
   /** Runs a search at once, as typing does after a pause; gives the number of matches. */
   run(query: string): number;
 }
 
-/** The search field of the reader's header bar, over the book the frame shows. */
+/**
+ * The matching behind the search field of the reader's header bar, over the book the frame
+ * shows. The screen shows and hides the field itself, so that it opens within the tap.
+ */
 export function createSearchBar(scope: Scope, bookOf: () => Document | null): SearchBar {
-  const bar = document.querySelector<HTMLElement>('.reader-bar');
   const form = document.getElementById('reader-search') as HTMLFormElement | null;
   const input = document.getElementById('reader-search-input') as HTMLInputElement | null;
   const count = document.getElementById('reader-search-count');
-  const opener = document.getElementById('reader-buscar');
   let text: BookText | null = null;
   let textOf: Document | null = null;
   let matches: Array<[number, number]> = [];
@@ -77,18 +80,21 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
     return matches.length;
   }
 
-  scope.on(input, 'input', () => {
+  const stopTimer = (): void => {
     if (timer !== undefined) window.clearTimeout(timer);
+    timer = undefined;
+  };
+  scope.on(input, 'input', () => {
+    stopTimer();
     timer = window.setTimeout(() => { timer = undefined; run(input?.value ?? ''); }, 150);
   });
   scope.on(form, 'submit', (event) => {
     event.preventDefault();
-    if (timer !== undefined) { window.clearTimeout(timer); timer = undefined; }
+    stopTimer();
     if ((input?.value ?? '') !== query) run(input?.value ?? '');
     else stepBy(1);
   });
-  scope.on<KeyboardEvent>(form, 'keydown', (event) => { if (event.key === 'Escape') close(); });
-  scope.defer(() => { if (timer !== undefined) window.clearTimeout(timer); });
+  scope.defer(stopTimer);
 
   function stepBy(by: -1 | 1): void {
     if (matches.length === 0) return;
@@ -96,33 +102,23 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
     show();
   }
 
-  function close(): void {
-    if (timer !== undefined) { window.clearTimeout(timer); timer = undefined; }
-    const doc = bookOf();
-    if (doc) clearMarks(doc);
-    matches = [];
-    marks = [];
-    current = -1;
-    query = '';
-    if (input) input.value = '';
-    showCount();
-    if (form) form.hidden = true;
-    bar?.classList.remove('reader-searching');
-    opener?.setAttribute('aria-expanded', 'false');
-    opener?.focus();
-  }
-
   return {
-    open() {
-      if (!form) return;
-      form.hidden = false;
-      bar?.classList.add('reader-searching');
-      opener?.setAttribute('aria-expanded', 'true');
-      input?.focus();
+    prepare() {
       const doc = bookOf();
       if (doc) textOfBook(doc);
+      if ((input?.value ?? '') !== query) run(input?.value ?? '');
     },
-    close,
+    clear() {
+      stopTimer();
+      const doc = bookOf();
+      if (doc) clearMarks(doc);
+      matches = [];
+      marks = [];
+      current = -1;
+      query = '';
+      if (input) input.value = '';
+      showCount();
+    },
     step: stepBy,
     run,
   };

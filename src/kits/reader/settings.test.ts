@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applySettings, parseSettings, stepSize } from './settings';
+import { applySettings, parseSettings } from './settings';
+import { stepSize } from './settingsPanel';
 
 describe('reading settings', () => {
   it.each([

@@ -31,12 +31,6 @@ export function parseSettings(stored: string | null): ReaderSettings {
   }
 }
 
-export function stepSize(settings: ReaderSettings, by: -1 | 1): ReaderSettings {
-  const index = TEXT_SIZES.indexOf(settings.size as never);
-  const next = TEXT_SIZES[Math.min(TEXT_SIZES.length - 1, Math.max(0, index + by))] ?? DEFAULT_SETTINGS.size;
-  return { ...settings, size: next };
-}
-
 /** Inline on the book's root, so no further style block is ever added. */
 export function applySettings(doc: Document, settings: ReaderSettings): void {
   const root = doc.documentElement;

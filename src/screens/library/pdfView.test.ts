@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableDarkMode } from '../../shell/theme';
 import { appState } from '../../shell/state';
 import { FakeApi, ok } from '../../../tests/support/fakeApi';
 import { el } from '../../shell/dom';
-import { $, click, screenTitle, startApp, waitFor } from '../../../tests/support/app';
-import { init, readerStyle, readPalette } from './pdfView';
+import { $, click, screenTitle, startApp, toastText, type, waitFor } from '../../../tests/support/app';
+import { init, readerStyle, readPalette, TOOL_FAILED } from './pdfView';
 
 const BOOK = '<!doctype html><html><head><style>h1{color:red}</style></head><body><h1>Libro</h1></body></html>';
 
@@ -63,5 +63,50 @@ describe('the book reader', () => {
     cleanup();
     expect(container.firstElementChild).toBe(newer);
     expect(screenTitle()).toBe('Pantalla nueva');
+  });
+
+  describe('a tool whose code cannot be fetched', () => {
+    afterEach(() => {
+      vi.doUnmock('../../kits/reader/searchBar');
+      vi.doUnmock('../../kits/reader/settingsPanel');
+    });
+
+    it('search: says so, closes the field with the focus back on its button, and the next tap tries again', async () => {
+      vi.doMock('../../kits/reader/searchBar', () => { throw new Error('network'); });
+      await openReader(BOOK);
+      const opener = $('#reader-buscar');
+      opener.click();
+      // The field shows and takes the focus within the tap, before any code has come.
+      expect($('#reader-search').hidden).toBe(false);
+      expect(document.activeElement).toBe($('#reader-search-input'));
+      await waitFor(() => toastText() === TOOL_FAILED);
+      expect($('#reader-search').hidden).toBe(true);
+      expect(opener.getAttribute('aria-expanded')).toBe('false');
+      expect(document.activeElement).toBe(opener);
+
+      vi.doUnmock('../../kits/reader/searchBar');
+      opener.click();
+      expect(document.activeElement).toBe($('#reader-search-input'));
+      (document.querySelector('.toast') as HTMLElement | null)?.remove();
+      type('#reader-search-input', 'libro');
+      await waitFor(() => $('#reader-search-count').textContent === '1 de 1');
+      expect(toastText()).toBeNull();
+      $('[aria-label="Cerrar búsqueda"]').click();
+      expect($('#reader-search').hidden).toBe(true);
+    });
+
+    it('settings: says so, leaves the panel shut, and the next tap opens it', async () => {
+      vi.doMock('../../kits/reader/settingsPanel', () => { throw new Error('network'); });
+      await openReader(BOOK);
+      $('#reader-ajustes').click();
+      await waitFor(() => toastText() === TOOL_FAILED);
+      expect($('#reader-panel').hidden).toBe(true);
+      expect($('#reader-ajustes').getAttribute('aria-expanded')).toBe('false');
+
+      vi.doUnmock('../../kits/reader/settingsPanel');
+      $('#reader-ajustes').click();
+      await waitFor(() => !$('#reader-panel').hidden);
+      expect($('#reader-size').textContent).toBe('100 %');
+    });
   });
 });

@@ -7,8 +7,10 @@ import { parseColor, type Rgba } from '../../kits/reader/contrast';
 import { makeReadable } from '../../kits/reader/readable';
 import { anchorAt, elementAt, nextInDocument, scrollToAnchor, type Anchor } from '../../kits/reader/anchor';
 import { loadPlace, savePlace } from '../../kits/reader/places';
-import { createSearchBar } from '../../kits/reader/searchBar';
-import { applySettings, DEFAULT_SETTINGS, LEADING_PROPERTY, parseSettings, stepSize, type ReaderSettings } from '../../kits/reader/settings';
+import type { SearchBar } from '../../kits/reader/searchBar';
+import type { SettingsPanel } from '../../kits/reader/settingsPanel';
+import { applySettings, LEADING_PROPERTY, parseSettings } from '../../kits/reader/settings';
+import { showError } from '../../shell/overlays';
 import { digestText } from '../../platform/digest';
 import { storage } from '../../platform/storage';
 
@@ -53,6 +55,9 @@ export function readerStyle(p: Palette, scheme: Scheme, roomAtEnd = 0): string {
     `*::-webkit-scrollbar-thumb { background: linear-gradient(to bottom, ${top}, ${thumb}); border-radius: 999px; border: 2px solid ${track}; }`,
   ].join('\n');
 }
+
+/** The search and the reading settings come at their first tap; this shows if they cannot. */
+export const TOOL_FAILED = 'No se pudo abrir esta herramienta. Revisa tu conexión e inténtalo de nuevo.';
 
 /** The reader's gradient (its three stops) and the text colours that read on either palette. */
 function readingColours(scheme: Scheme): { page: Rgba[]; readable: string[] } {
@@ -174,43 +179,56 @@ export function init(): () => void {
     scope.defer(() => { if (timer !== undefined) window.clearTimeout(timer); save(); });
   }
 
-  /** Changes what the book looks like and keeps the student's place in it. */
-  function setSettings(next: ReaderSettings): void {
-    settings = next;
-    if (JSON.stringify(next) === JSON.stringify(DEFAULT_SETTINGS)) storage().remove('readerSettings');
-    else storage().set('readerSettings', JSON.stringify(next));
-    showSettings();
-    const doc = book;
-    if (!doc) return;
-    const anchor = anchorAt(doc);
-    applySettings(doc, next);
-    if (anchor) scrollToAnchor(doc, anchor);
+  /** Fetches a tool's code once; a failure is told and the next tap tries again. */
+  function lazy<T>(load: () => Promise<T>, failed: () => void): () => Promise<T | null> {
+    let code: Promise<T | null> | null = null;
+    return () => code ??= load().then((made) => (scope.active ? made : null), (err: unknown) => {
+      code = null;
+      console.error('reader tool unavailable', err instanceof Error ? err.message : err);
+      if (scope.active) {
+        showError(TOOL_FAILED);
+        failed();
+      }
+      return null;
+    });
   }
 
-  const panel = document.getElementById('reader-panel');
-  const panelButton = document.getElementById('reader-ajustes');
-  function showSettings(): void {
-    const size = document.getElementById('reader-size');
-    if (size) size.textContent = `${settings.size} %`;
-    panel?.querySelectorAll('.reader-choice').forEach((choice, i) => choice.setAttribute('aria-pressed', String(i === settings.spacing)));
-  }
-  showSettings();
-  function togglePanel(open = panel?.hidden ?? false): void {
-    if (!panel || !panelButton) return;
-    panel.hidden = !open;
-    panelButton.setAttribute('aria-expanded', String(open));
-    if (open) panel.querySelector<HTMLElement>('button')?.focus();
-    else panelButton.focus();
-  }
-  scope.op('toggleReaderSettings', () => togglePanel());
-  scope.op('readerTextSize', (by: -1 | 1) => setSettings(stepSize(settings, by)));
-  scope.op('readerLineSpacing', (spacing: number) => setSettings({ ...settings, spacing }));
-  scope.op('resetReaderSettings', () => setSettings({ ...DEFAULT_SETTINGS }));
-  scope.on<KeyboardEvent>(panel, 'keydown', (event) => { if (event.key === 'Escape') togglePanel(false); });
+  let panel: SettingsPanel | null = null;
+  const panelCode = lazy(() => import('../../kits/reader/settingsPanel').then((m) => m.createSettingsPanel(
+    scope, { get: () => settings, set: (next) => { settings = next; } }, () => book,
+  )), () => undefined);
+  scope.op('toggleReaderSettings', async () => {
+    panel = await panelCode();
+    panel?.toggle();
+  });
 
-  const search = createSearchBar(scope, () => book);
-  scope.op('openReaderSearch', () => { togglePanel(false); search.open(); });
-  scope.op('closeReaderSearch', () => search.close());
-  scope.op('readerSearchStep', (by: -1 | 1) => search.step(by));
+  const searchForm = document.getElementById('reader-search');
+  const searchInput = document.getElementById('reader-search-input') as HTMLInputElement | null;
+  const searchOpener = document.getElementById('reader-buscar');
+  let search: SearchBar | null = null;
+  function showSearch(open: boolean): void {
+    if (searchForm) searchForm.hidden = !open;
+    document.querySelector('.reader-bar')?.classList.toggle('reader-searching', open);
+    searchOpener?.setAttribute('aria-expanded', String(open));
+    (open ? searchInput : searchOpener)?.focus();
+  }
+  function closeSearch(): void {
+    search?.clear();
+    if (searchInput) searchInput.value = '';
+    showSearch(false);
+  }
+  const searchCode = lazy(() => import('../../kits/reader/searchBar').then((m) => m.createSearchBar(scope, () => book)), closeSearch);
+  // Until the search code is in, Enter must not send the page anywhere.
+  scope.on(searchForm, 'submit', (event) => event.preventDefault());
+  scope.on<KeyboardEvent>(searchForm, 'keydown', (event) => { if (event.key === 'Escape') closeSearch(); });
+  scope.op('openReaderSearch', async () => {
+    panel?.toggle(false);
+    // The field takes the focus within the tap, so that a phone shows its keyboard.
+    showSearch(true);
+    search = await searchCode();
+    if (!searchForm?.hidden) search?.prepare();
+  });
+  scope.op('closeReaderSearch', closeSearch);
+  scope.op('readerSearchStep', (by: -1 | 1) => search?.step(by));
   return scope.dispose;
 }
