@@ -2,7 +2,7 @@ import { createDocumentFrame } from '../../platform/frame';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { useSheet } from '../../shell/dom';
-import libraryLooks from '../../../styles/library.css?inline';
+import readerLooks from '../../../styles/reader.css?inline';
 import { parseColor, type Rgba } from '../../kits/reader/contrast';
 import { makeReadable } from '../../kits/reader/readable';
 import { anchorAt, elementAt, nextInDocument, scrollToAnchor, type Anchor } from '../../kits/reader/anchor';
@@ -14,7 +14,7 @@ import { showError } from '../../shell/overlays';
 import { digestText } from '../../platform/digest';
 import { storage } from '../../platform/storage';
 
-useSheet(libraryLooks);
+useSheet(readerLooks);
 
 /** The light palette's own values, for a root that gives none. */
 const FALLBACKS = { '--pelmar-800': '#6e3d2a', '--pelmar-700': '#c2895a', '--pelmar-200': '#fcf5ee' } as const;
