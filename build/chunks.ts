@@ -10,7 +10,9 @@ const KIT_GROUPS: Record<string, string> = {
 
 /**
  * Files that travel inside another: the classroom's looks with the kits that every classroom
- * screen loads, and what one teacher screen alone uses inside that screen's own file.
+ * screen loads, what one screen alone uses inside that screen's own file (a file of its own
+ * would lose the compression it shares with the screen), and the reader's search, fetched at
+ * its first use, as one file.
  */
 const TRAVELS_WITH: Record<string, string> = {
   'styles/classroom.css': 'kit-classroom',
@@ -18,6 +20,14 @@ const TRAVELS_WITH: Record<string, string> = {
   'src/kits/taskTypesEditor.ts': 'classroom_maestros-class_content',
   'styles/taskTypes.css': 'classroom_maestros-class_content',
   'styles/classAuthorization.css': 'classroom_maestros-class_authorization',
+  'styles/reader.css': 'library-pdfView',
+  'src/kits/reader/contrast.ts': 'library-pdfView',
+  'src/kits/reader/readable.ts': 'library-pdfView',
+  'src/kits/reader/anchor.ts': 'library-pdfView',
+  'src/kits/reader/places.ts': 'library-pdfView',
+  'src/kits/reader/settings.ts': 'library-pdfView',
+  'src/kits/reader/search.ts': 'kit-reader/search',
+  'src/kits/reader/searchBar.ts': 'kit-reader/search',
   // The task-type rules are shared with the server, but on the client only the editor uses them.
   'common/taskTypes.ts': 'classroom_maestros-class_content',
 };
