@@ -260,3 +260,28 @@ test.describe('search in the book', () => {
     expect(await topText(again)).toBe(here);
   });
 });
+
+// Their code comes at the first tap, so a copy read offline needs the worker to hold it.
+test.describe('the tools without network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('once the offline worker holds the build, the search and the panel open with no network', async ({ page, api }) => {
+    await serveBook(page, api, '<!doctype html><html><body><p>El corazón late.</p></body></html>');
+    await signIn(page, api);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    await openFromHome(page);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Buscar en el libro' }).click();
+    await page.getByRole('searchbox', { name: 'Texto a buscar' }).fill('corazon');
+    await expect(page.locator('#reader-search-count')).toHaveText('1 de 1');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
+    await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' })).toBeVisible();
+    await expect(page.getByText('No se pudo abrir esta herramienta', { exact: false })).toHaveCount(0);
+  });
+});
