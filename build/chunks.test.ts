@@ -30,7 +30,7 @@ describe('chunkOf', () => {
     ['the task-type rules, with the editor', '/r/common/taskTypes.ts', 'classroom_maestros-class_content'],
     ['the task-type rules on Windows', 'C:\\r\\common\\taskTypes.ts', 'classroom_maestros-class_content'],
     ['the reader\'s looks, with the reader', '/r/styles/reader.css?inline', 'library-pdfView'],
-    ['a kit the reader alone uses, with the reader', '/r/src/kits/reader/readable.ts', 'library-pdfView'],
+    ['a kit the reader loads with its screen, in the reader kits\' file', '/r/src/kits/reader/readable.ts', 'kit-reader'],
     ['the search matching, with the search field fetched at its first use', '/r/src/kits/reader/search.ts', 'kit-reader/search'],
     ['the search field', '/r/src/kits/reader/searchBar.ts', 'kit-reader/search'],
     ['the settings panel fetched at its first use', '/r/src/kits/reader/settingsPanel.ts', 'kit-reader/settingsPanel'],

@@ -6,13 +6,15 @@ export interface ModuleGraph {
 const KIT_GROUPS: Record<string, string> = {
   classroomChrome: 'classroom', classroomData: 'classroom', cardList: 'classroom', classContent: 'classroom',
   actions: 'forms', counter: 'forms',
+  // The reader's kits, beside its screen's file rather than in it: the tools it fetches at their
+  // first use import them too. The search's two parts come as one file.
+  'reader/contrast': 'reader', 'reader/readable': 'reader', 'reader/anchor': 'reader', 'reader/places': 'reader', 'reader/settings': 'reader',
+  'reader/search': 'reader/search', 'reader/searchBar': 'reader/search',
 };
 
 /**
  * Files that travel inside another: the classroom's looks with the kits that every classroom
- * screen loads, what one screen alone uses inside that screen's own file (a file of its own
- * would lose the compression it shares with the screen), and the reader's search, fetched at
- * its first use, as one file.
+ * screen loads, and what one screen alone uses inside that screen's own file.
  */
 const TRAVELS_WITH: Record<string, string> = {
   'styles/classroom.css': 'kit-classroom',
@@ -21,13 +23,6 @@ const TRAVELS_WITH: Record<string, string> = {
   'styles/taskTypes.css': 'classroom_maestros-class_content',
   'styles/classAuthorization.css': 'classroom_maestros-class_authorization',
   'styles/reader.css': 'library-pdfView',
-  'src/kits/reader/contrast.ts': 'library-pdfView',
-  'src/kits/reader/readable.ts': 'library-pdfView',
-  'src/kits/reader/anchor.ts': 'library-pdfView',
-  'src/kits/reader/places.ts': 'library-pdfView',
-  'src/kits/reader/settings.ts': 'library-pdfView',
-  'src/kits/reader/search.ts': 'kit-reader/search',
-  'src/kits/reader/searchBar.ts': 'kit-reader/search',
   // The task-type rules are shared with the server, but on the client only the editor uses them.
   'common/taskTypes.ts': 'classroom_maestros-class_content',
 };
