@@ -1,5 +1,5 @@
 import { createDocumentFrame } from '../../platform/frame';
-import { createScope } from '../../shell/scope';
+import { createScope, type Scope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { useSheet } from '../../shell/dom';
 import readerLooks from '../../../styles/reader.css?inline';
@@ -9,7 +9,7 @@ import { anchorAt, elementAt, nextInDocument, scrollToAnchor, type Anchor } from
 import { loadPlace, savePlace } from '../../kits/reader/places';
 import type { SearchBar } from '../../kits/reader/searchBar';
 import type { SettingsPanel } from '../../kits/reader/settingsPanel';
-import { applySettings, LEADING_PROPERTY, parseSettings } from '../../kits/reader/settings';
+import { applySettings, LEADING_PROPERTY, parseSettings, type ReaderSettings } from '../../kits/reader/settings';
 import { showError } from '../../shell/overlays';
 import { digestText } from '../../platform/digest';
 import { storage } from '../../platform/storage';
@@ -78,124 +78,84 @@ function roomForBack(): number {
   return Math.max(88, Math.ceil(window.innerHeight - top) + 16);
 }
 
-export function init(): () => void {
-  const scope = createScope();
-  const palette = readPalette();
-  // The default text colour must read on the dark palette's gradient too; and where a frame and
-  // its document disagree on the scheme, the browser paints an opaque backdrop behind the book.
-  const scheme: Scheme = document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
-  const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
-  let book: Document | null = null;
-  let settings = parseSettings(storage().get('readerSettings'));
-  let key = '';
-  let place: Anchor | null = null;
-  let shown = false;
+/** What the reader's helpers share during one visit. */
+interface Visit {
+  scope: Scope;
+  frame: HTMLIFrameElement;
+  /** The book once its first load is in, else null. */
+  book(): Document | null;
+  settings: { get(): ReaderSettings; set(next: ReaderSettings): void };
+}
 
-  const frame = createDocumentFrame({
-    title: 'Libro digital',
-    html,
-    firstLoadStyle: readerStyle(palette, scheme, roomForBack()),
-    className: 'reader-frame',
-    onFirstLoad: (doc) => {
-      book = doc;
-      applySettings(doc, settings);
-      // Again once all of it is in: pictures above the place may have taken their size since.
-      if (place) scrollToAnchor(doc, place);
-      reveal();
-      // Tests and the bench wait for these.
-      frame.element.dataset.restoredAt = String(Math.round(performance.now()));
-      frame.element.dataset.place = 'restored';
-      keepPlace(doc, key);
-      scope.defer(makeReadable(doc, {
-        ...readingColours(scheme),
-        // Tests and the bench wait for this.
-        done: () => { frame.element.dataset.readable = 'done'; },
-      }));
-    },
-  });
-  frame.element.style.colorScheme = scheme;
-  document.querySelector('.reader-content')?.prepend(frame.element);
-  // Once the frame has begun to read the book in.
-  key = html ? digestText(html) : '';
-  place = key ? loadPlace(key) : null;
-  restoreWhileReading();
-
-  /**
-   * A book with a saved place stays unseen until the parser has passed that place, is scrolled
-   * there, and shows: the student never sees its beginning first and then a jump.
-   */
-  function restoreWhileReading(): void {
-    if (!place) {
+/**
+ * A book with a saved place stays unseen until the parser has passed that place, is scrolled
+ * there, and shows: the student never sees its beginning first and then a jump.
+ */
+function revealAtPlace(visit: Visit, place: Anchor | null, reveal: () => void, shown: () => boolean): void {
+  const { scope, frame } = visit;
+  if (!place) {
+    reveal();
+    return;
+  }
+  frame.style.visibility = 'hidden';
+  let pending = 0;
+  const look = (): void => {
+    pending = 0;
+    if (!scope.active || shown()) return;
+    const doc = frame.contentDocument;
+    const target = doc && doc.URL === 'about:srcdoc' && doc.body ? elementAt(place.path, doc.body) : null;
+    // The element is whole once the parser has gone on past it.
+    if (doc && target && nextInDocument(target)) {
+      applySettings(doc, visit.settings.get());
+      scrollToAnchor(doc, place);
+      frame.dataset.landedAt = String(Math.round(performance.now()));
       reveal();
       return;
     }
-    const wanted = place;
-    frame.element.style.visibility = 'hidden';
-    let pending = 0;
-    const look = (): void => {
-      pending = 0;
-      if (!scope.active || shown) return;
-      const doc = frame.element.contentDocument;
-      const target = doc && doc.URL === 'about:srcdoc' && doc.body ? elementAt(wanted.path, doc.body) : null;
-      // The element is whole once the parser has gone on past it.
-      if (doc && target && nextInDocument(target)) {
-        applySettings(doc, settings);
-        scrollToAnchor(doc, wanted);
-        frame.element.dataset.landedAt = String(Math.round(performance.now()));
-        reveal();
-        return;
-      }
-      pending = requestAnimationFrame(look);
-    };
     pending = requestAnimationFrame(look);
-    scope.defer(() => { if (pending) cancelAnimationFrame(pending); });
-    // A document that could not be reached still shows, with its own looks.
-    scope.on(frame.element, 'load', reveal);
-  }
+  };
+  pending = requestAnimationFrame(look);
+  scope.defer(() => { if (pending) cancelAnimationFrame(pending); });
+  // A document that could not be reached still shows, with its own looks.
+  scope.on(frame, 'load', reveal);
+}
 
-  function reveal(): void {
-    if (shown) return;
-    frame.element.dataset.landedAt ??= String(Math.round(performance.now()));
-    shown = true;
-    frame.element.style.removeProperty('visibility');
-    frame.element.dataset.shownAt = String(Math.round(performance.now()));
-  }
+/** Saves the place as the student reads (at most once a second) and when the reader is left. */
+function keepPlace(visit: Visit, doc: Document, key: string): void {
+  const { scope } = visit;
+  if (!key || !scope.active) return;
+  let timer: number | undefined;
+  const save = (): void => {
+    timer = undefined;
+    if (visit.book() !== doc) return;
+    const anchor = anchorAt(doc);
+    if (anchor) savePlace(key, anchor);
+  };
+  scope.on(doc.defaultView, 'scroll', () => { timer ??= window.setTimeout(save, 1000); }, { passive: true });
+  scope.on(document, 'visibilitychange', () => { if (document.visibilityState === 'hidden') save(); });
+  scope.defer(() => { if (timer !== undefined) window.clearTimeout(timer); save(); });
+}
 
-  // Only the frame goes: a newer navigation may already have put its page in the container.
-  scope.defer(frame.dispose);
+/** Fetches a tool's code once; a failure is told and the next tap tries again. */
+function lazy<T>(scope: Scope, load: () => Promise<T>, failed: () => void): () => Promise<T | null> {
+  let code: Promise<T | null> | null = null;
+  return () => code ??= load().then((made) => (scope.active ? made : null), (err: unknown) => {
+    code = null;
+    console.error('reader tool unavailable', err instanceof Error ? err.message : err);
+    if (scope.active) {
+      showError(TOOL_FAILED);
+      failed();
+    }
+    return null;
+  });
+}
 
-  /** Saves the place as the student reads (at most once a second) and when the reader is left. */
-  function keepPlace(doc: Document, key: string): void {
-    if (!key || !scope.active) return;
-    let timer: number | undefined;
-    const save = (): void => {
-      timer = undefined;
-      if (book !== doc) return;
-      const anchor = anchorAt(doc);
-      if (anchor) savePlace(key, anchor);
-    };
-    scope.on(doc.defaultView, 'scroll', () => { timer ??= window.setTimeout(save, 1000); }, { passive: true });
-    scope.on(document, 'visibilitychange', () => { if (document.visibilityState === 'hidden') save(); });
-    scope.defer(() => { if (timer !== undefined) window.clearTimeout(timer); save(); });
-  }
-
-  /** Fetches a tool's code once; a failure is told and the next tap tries again. */
-  function lazy<T>(load: () => Promise<T>, failed: () => void): () => Promise<T | null> {
-    let code: Promise<T | null> | null = null;
-    return () => code ??= load().then((made) => (scope.active ? made : null), (err: unknown) => {
-      code = null;
-      console.error('reader tool unavailable', err instanceof Error ? err.message : err);
-      if (scope.active) {
-        showError(TOOL_FAILED);
-        failed();
-      }
-      return null;
-    });
-  }
-
+/** "Ajustes de lectura" and "Buscar en el libro": their code comes at the first tap. */
+function wireTools(visit: Visit): void {
+  const { scope } = visit;
   let panel: SettingsPanel | null = null;
-  const panelCode = lazy(() => import('../../kits/reader/settingsPanel').then((m) => m.createSettingsPanel(
-    scope, { get: () => settings, set: (next) => { settings = next; } }, () => book,
+  const panelCode = lazy(scope, () => import('../../kits/reader/settingsPanel').then((m) => m.createSettingsPanel(
+    scope, visit.settings, visit.book,
   )), () => undefined);
   scope.op('toggleReaderSettings', async () => {
     panel = await panelCode();
@@ -217,7 +177,7 @@ export function init(): () => void {
     if (searchInput) searchInput.value = '';
     showSearch(false);
   }
-  const searchCode = lazy(() => import('../../kits/reader/searchBar').then((m) => m.createSearchBar(scope, () => book)), closeSearch);
+  const searchCode = lazy(scope, () => import('../../kits/reader/searchBar').then((m) => m.createSearchBar(scope, visit.book)), closeSearch);
   // Until the search code is in, Enter must not send the page anywhere.
   scope.on(searchForm, 'submit', (event) => event.preventDefault());
   scope.on<KeyboardEvent>(searchForm, 'keydown', (event) => { if (event.key === 'Escape') closeSearch(); });
@@ -230,5 +190,63 @@ export function init(): () => void {
   });
   scope.op('closeReaderSearch', closeSearch);
   scope.op('readerSearchStep', (by: -1 | 1) => search?.step(by));
+}
+
+export function init(): () => void {
+  const scope = createScope();
+  const palette = readPalette();
+  // The default text colour must read on the dark palette's gradient too; and where a frame and
+  // its document disagree on the scheme, the browser paints an opaque backdrop behind the book.
+  const scheme: Scheme = document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
+  const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
+  let book: Document | null = null;
+  let settings = parseSettings(storage().get('readerSettings'));
+  const key = html ? digestText(html) : '';
+  const place = key ? loadPlace(key) : null;
+  let shown = false;
+
+  const frame = createDocumentFrame({
+    title: 'Libro digital',
+    html,
+    firstLoadStyle: readerStyle(palette, scheme, roomForBack()),
+    className: 'reader-frame',
+    onFirstLoad: (doc) => {
+      book = doc;
+      applySettings(doc, settings);
+      // Again once all of it is in: pictures above the place may have taken their size since.
+      if (place) scrollToAnchor(doc, place);
+      reveal();
+      // Tests and the bench wait for these.
+      frame.element.dataset.restoredAt = String(Math.round(performance.now()));
+      frame.element.dataset.place = 'restored';
+      keepPlace(visit, doc, key);
+      scope.defer(makeReadable(doc, {
+        ...readingColours(scheme),
+        // Tests and the bench wait for this.
+        done: () => { frame.element.dataset.readable = 'done'; },
+      }));
+    },
+  });
+  const visit: Visit = {
+    scope,
+    frame: frame.element,
+    book: () => book,
+    settings: { get: () => settings, set: (next) => { settings = next; } },
+  };
+  function reveal(): void {
+    if (shown) return;
+    frame.element.dataset.landedAt ??= String(Math.round(performance.now()));
+    shown = true;
+    frame.element.style.removeProperty('visibility');
+    frame.element.dataset.shownAt = String(Math.round(performance.now()));
+  }
+
+  frame.element.style.colorScheme = scheme;
+  document.querySelector('.reader-content')?.prepend(frame.element);
+  // Once the frame has begun to read the book in.
+  revealAtPlace(visit, place, reveal, () => shown);
+  // Only the frame goes: a newer navigation may already have put its page in the container.
+  scope.defer(frame.dispose);
+  wireTools(visit);
   return scope.dispose;
 }
