@@ -1,8 +1,10 @@
 import { loadSharedUtilities } from './globalUtils';
 import type { BackKey } from './platform/backKey';
 import type { Transport } from './platform/http';
+import { storage } from './platform/storage';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
+import { atSessionEnd } from './shell/session';
 import { appState } from './shell/state';
 
 // Each screen's page and module are fetched at the screen's first visit, in one file: the build
@@ -38,9 +40,21 @@ export interface StartedApp {
   back: Promise<() => boolean>;
 }
 
+let endTasksRegistered = false;
+
+/** What a student kept on the device that goes with their session. */
+function registerSessionEndTasks(): void {
+  if (endTasksRegistered) return;
+  endTasksRegistered = true;
+  // Where the last student was in each book, and the copies of their books, are theirs alone.
+  atSessionEnd(() => storage().remove('readerPlaces'));
+  atSessionEnd(() => import('./platform/bookCopies').then((m) => m.bookCopies().clear()));
+}
+
 /** Starts the app: shared utilities, then the loader, then the first screen. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   await loadSharedUtilities(options.transport);
+  registerSessionEndTasks();
   const loader = createLoader({
     loadPage,
     loadModule,

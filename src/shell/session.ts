@@ -10,6 +10,18 @@ export function currentRole(): string | null {
   return storage().get('user_role');
 }
 
+const endTasks = new Set<() => unknown>();
+
+/**
+ * Work that must also go when a session ends on this device (what the student kept in the
+ * reader, their reminders). The entry registers it, so the shell names none of its owners.
+ * Gives the withdrawal.
+ */
+export function atSessionEnd(task: () => unknown): () => void {
+  endTasks.add(task);
+  return () => endTasks.delete(task);
+}
+
 /** Opens a session after a successful sign-in. */
 export async function guardarSesion(tokens: { accessToken: string; refreshToken: string }, role: Role): Promise<void> {
   const vault = credentials();
@@ -25,9 +37,11 @@ export async function guardarSesion(tokens: { accessToken: string; refreshToken:
  * see the old tokens: the sign-in screen need not wait for the storage to finish.
  */
 export async function cerrarSesion(): Promise<void> {
-  // Where the last student was in each book, and the copies of their books, are theirs alone.
-  storage().remove('readerPlaces');
-  void import('../platform/bookCopies').then((m) => m.bookCopies().clear()).catch(() => undefined);
+  for (const task of endTasks) {
+    void Promise.resolve().then(task).catch((err: unknown) => {
+      console.error('session end task failed', err instanceof Error ? err.message : err);
+    });
+  }
   const vault = credentials();
   const removed = Promise.all([vault.remove('accessToken'), vault.remove('refreshToken')]);
   storage().remove('user_role');
