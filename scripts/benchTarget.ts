@@ -3,7 +3,7 @@
 //   bare: a Fastify "hello" route, the floor the stand-in server is measured against
 //   app:  the stand-in server with its defaults, settings from the environment
 import Fastify from 'fastify';
-import { startServer } from '../server/app.ts';
+import { startServer } from '../server/listen.ts';
 import { settingsFromEnv, type Settings } from '../server/config.ts';
 
 const kind = process.argv[2];

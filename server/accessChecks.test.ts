@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app.ts';
+import { startServer, type RunningServer } from './listen.ts';
 
 // Signed-in requests skip the token's statement when they repeat; these prove nothing is believed
 // past a change: a session ended here or by another process, or a token's own expiry.

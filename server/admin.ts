@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { accountStore } from './accounts/store.ts';
 import { isEmail } from './accounts/rules.ts';
-import { prepareDatabase } from './app.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
 import { bumpTermsVersion, currentTermsVersion, type Db } from './db/index.ts';
 import { choosePasswords, DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS, loadPasswords, resetDatabase, savePasswords, type DemoPasswords } from './db/seed.ts';

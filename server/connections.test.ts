@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from './app.ts';
+import { startServer, type RunningServer } from './listen.ts';
 import { defaultSettings, type ConnectionLimits, type Settings } from './config.ts';
 
 const HOLDER = '127.0.0.2';

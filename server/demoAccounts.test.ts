@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.ts';
-import { prepareDatabase } from './app.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { defaultSettings } from './config.ts';
 import { describeDemoAccounts, RESTORE_COMMAND } from './print.ts';
 import { SCHOOL, STUDENT_PASSWORD, TEACHER_PASSWORD, useTestServer } from '../tests/support/useTestServer.ts';

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { startServer, type RunningServer } from './app.ts';
+import { startServer, type RunningServer } from './listen.ts';
 import { settingsFromEnv } from './config.ts';
 import { describeDemoAccounts } from './print.ts';
 import { devPorts, stopWithReason } from './startup.ts';

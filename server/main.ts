@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import { startServer } from './app.ts';
+import { startServer } from './listen.ts';
 import { settingsFromEnv } from './config.ts';
 import { lanAddress, listensEverywhere } from './network.ts';
 import { describeDemoAccounts } from './print.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app.ts';
+import { startServer, type RunningServer } from './listen.ts';
 
 let server: RunningServer | undefined;
 afterEach(async () => {

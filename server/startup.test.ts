@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startServer } from './app.ts';
+import { startServer } from './listen.ts';
 import { devPorts, startFailure } from './startup.ts';
 
 describe('the ports of npm run dev', () => {

@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prepareDatabase } from './app.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { defaultSettings } from './config.ts';
 import { startTestServer, STUDENT_PASSWORD, TEACHER_PASSWORD } from '../tests/support/useTestServer.ts';
 import { MAX_OPEN_DIGITAL_LOANS } from './library/store.ts';

@@ -3,9 +3,9 @@ import type { Principal } from '../auth.ts';
 import { Budget } from '../budget.ts';
 import { type AreaOptions, post, type RoleHandler, roleRoute } from '../guards.ts';
 import { fail, ok, tooMany } from '../http.ts';
+import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from '../limits.ts';
 import { BUSY, hashPassword, verifyPassword } from '../passwords.ts';
 import { bodyOf, isUniqueViolation, NO_BODY, objectOf, text, type Field } from '../schemas.ts';
-import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from '../session/routes.ts';
 import {
   checkNewAccount, cleanStudentRecord, EMAIL_PROBLEM, isEmail, passwordProblem, recoveryRoute, STUDENT_FIELDS, STUDENT_LABELS, type StudentField,
 } from './rules.ts';

@@ -1,18 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../auth.ts';
 import { Budget } from '../budget.ts';
-import type { RateLimit } from '../config.ts';
 import { type AreaOptions, guard, post } from '../guards.ts';
 import { fail, ok, principalOf, tooMany } from '../http.ts';
+import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from '../limits.ts';
 import { BUSY, burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts';
 import { bodyOf, isIsoInstant, number, text } from '../schemas.ts';
 import { sessionStore, type Credentials } from './store.ts';
 
-export const LOCKED = (wait: string): string => `Demasiados intentos fallidos. Espera ${wait} antes de volver a intentarlo.`;
-export const BUSY_TEXT = (wait: string): string => `El servidor está atendiendo muchos inicios de sesión. Inténtalo de nuevo en ${wait}.`;
 export const RENEWALS_TEXT = (wait: string): string => `Demasiadas renovaciones de sesión. Espera ${wait} e inténtalo de nuevo.`;
-/** How soon to come back when every hashing slot is taken: a sign-in takes well under a second. */
-export const BUSY_RETRY_MS = 2000;
 
 /**
  * Renewals: a client renews when its access token expires, and each request under way at that
@@ -23,11 +19,6 @@ export const RENEWAL_LIMITS = {
   perToken: { max: 60, windowMs: 60 * 1000 },
   perSource: { max: 3000, windowMs: 60 * 1000 },
 } as const;
-
-/** A per-source limit; routes given the same hook share one allowance. */
-export function perSource(app: FastifyInstance, limit: RateLimit) {
-  return app.rateLimit({ max: limit.max, timeWindow: limit.windowMs });
-}
 
 const password = text('contraseña', 200, { min: 1 });
 

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import type { RunningServer } from '../../server/app';
+import type { RunningServer } from '../../server/listen';
 import { startTestServer } from '../support/server';
 import { API_URL } from './fixtures';
 

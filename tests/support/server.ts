@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, prepareDatabase, type RunningServer } from '../../server/app.ts';
+import { buildApp } from '../../server/app.ts';
+import { prepareDatabase } from '../../server/db/prepare.ts';
+import type { RunningServer } from '../../server/listen.ts';
 import { defaultSettings, type Settings } from '../../server/config.ts';
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed.ts';
 
