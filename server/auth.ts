@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db/index.ts';
+import { writeTransaction, type Db } from './db/index.ts';
 
 export type Role = 'student' | 'teacher';
 
@@ -77,7 +77,7 @@ export class Sessions {
   open(accountId: number, role: Role, now: number, ttl: TokenLifetimes): TokenPair {
     const accessToken = newToken();
     const refreshToken = newToken();
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       const session = this.sql.addSession.run(accountId, role, tokenHash(refreshToken), now + ttl.refreshTokenTtlSeconds * 1000, now);
       this.sql.addAccess.run(tokenHash(accessToken), session.lastInsertRowid, now + ttl.accessTokenTtlSeconds * 1000);
     })();
@@ -90,7 +90,7 @@ export class Sessions {
     if (!session || (role !== undefined && session.role !== role)) return { ok: false, code: 'INVALID_TOKEN' };
     if (session.refresh_expires_at <= now) return { ok: false, code: 'TOKEN_EXPIRED' };
     const accessToken = newToken();
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.sql.addAccess.run(tokenHash(accessToken), session.id, now + ttl.accessTokenTtlSeconds * 1000);
       this.sql.trimSession.run(session.id, session.id);
     })();

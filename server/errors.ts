@@ -118,6 +118,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       default:
         break;
     }
+    // Another process held the database past the busy timeout: a moment later it will not.
+    if (typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY')) {
+      req.log.warn({ code: error.code }, 'database busy');
+      return fail(reply.header('Retry-After', '2'), 503, 'El servidor está ocupado. Inténtalo de nuevo en unos segundos.');
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       if (error instanceof SyntaxError) return fail(reply, 400, 'El cuerpo de la solicitud no es JSON válido.');

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { writeTransaction, type Db } from '../db/index.ts';
 import { EMAIL_HOLD_MS, type CleanStudentRecord } from './rules.ts';
 
 export interface RecoveryRow {
@@ -50,7 +50,7 @@ export function accountStore(db: Db) {
   };
 
   /** A password set by whoever is not signed in closes every session; a change keeps the one that made it. */
-  const setPassword = db.transaction((id: number, hash: string, keepSessionId: number | null) => {
+  const setPassword = writeTransaction(db, (id: number, hash: string, keepSessionId: number | null) => {
     sql.setPassword.run(hash, id);
     sql.closeSessions.run(id, keepSessionId);
   });
@@ -59,7 +59,7 @@ export function accountStore(db: Db) {
     studentNamed: (name: string) => sql.studentNamed.get(name) as RecoveryRow | undefined,
     schoolForNewStudents: () => sql.defaultSchool.get() as number | undefined,
     /** Throws SQLITE_CONSTRAINT_UNIQUE when the name was taken meanwhile. */
-    addStudent: db.transaction((school: number, s: NewStudent) => {
+    addStudent: writeTransaction(db, (school: number, s: NewStudent) => {
       const id = sql.addStudent.run(school, s.name, s.hash, s.fullName, s.termsVersion, s.termsAcceptedAt, s.createdAt).lastInsertRowid;
       sql.saveStudentData.run({ id, ...s.record });
       return Number(id);
@@ -67,7 +67,7 @@ export function accountStore(db: Db) {
     passwordHash: (id: number) => sql.passwordOf.get(id) as string,
     setPassword: (id: number, hash: string, keepSessionId?: number) => { setPassword(id, hash, keepSessionId ?? null); },
     /** Recovery through the address held before a recent change: it becomes the address again. */
-    recoverThroughPrevious: db.transaction((id: number, hash: string) => {
+    recoverThroughPrevious: writeTransaction(db, (id: number, hash: string) => {
       const row = sql.emailState.get(id) as { previous_email: string | null };
       sql.setEmail.run(row.previous_email, null, null, id);
       setPassword(id, hash, null);
@@ -77,14 +77,14 @@ export function accountStore(db: Db) {
      * The address before a change is kept for the hold; further changes within it keep the first
      * one, so a second change cannot push the owner's address out.
      */
-    changeEmail: db.transaction((id: number, email: string, now: number) => {
+    changeEmail: writeTransaction(db, (id: number, email: string, now: number) => {
       const row = sql.emailState.get(id) as { email: string | null; previous_email: string | null; email_changed_at: number | null };
       if ((row.email ?? '').toLowerCase() === email.toLowerCase()) return;
       const holding = row.email_changed_at !== null && now - row.email_changed_at < EMAIL_HOLD_MS;
       sql.setEmail.run(email, holding ? row.previous_email : row.email, now, id);
     }),
     /** The staff's way back for an owner whose address was changed: link the one they prove, drop the hold, end every session. */
-    restoreEmail: db.transaction((id: number, email: string) => {
+    restoreEmail: writeTransaction(db, (id: number, email: string) => {
       sql.setEmail.run(email, null, null, id);
       sql.closeSessions.run(id, null);
     }),

@@ -1,5 +1,5 @@
 import type { TaskType } from '../../common/taskTypes.ts';
-import type { Db } from '../db/index.ts';
+import { writeTransaction, type Db } from '../db/index.ts';
 
 export interface ClassRow {
   id: number;
@@ -85,7 +85,7 @@ export function classroomStore(db: Db) {
     teacherSessions: (classId: number) => sql.teacherSessions.all(classId) as TeacherSessionRow[],
     taskTypes: (classId: number) => sql.taskTypes.all(classId) as TaskType[],
     /** The whole list at once: a reader never sees half of an old one and half of a new one. */
-    replaceTaskTypes: db.transaction((classId: number, list: readonly TaskType[]) => {
+    replaceTaskTypes: writeTransaction(db, (classId: number, list: readonly TaskType[]) => {
       sql.clearTaskTypes.run(classId);
       list.forEach((t, i) => sql.addTaskType.run(classId, i, t.name, t.percentage));
     }),

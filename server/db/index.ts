@@ -49,6 +49,15 @@ export function migrate(db: Db): number {
   return current;
 }
 
+/**
+ * A transaction that takes the write lock at its start and waits for it (busy_timeout): one that
+ * read first could not wait once another process had written, and would fail instead.
+ */
+export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  const tx = db.transaction(fn);
+  return (...args) => tx.immediate(...args);
+}
+
 export function getPlatformSetting(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM platform_settings WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;

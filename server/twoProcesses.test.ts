@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startOtherProcess, type OtherProcess } from '../tests/support/otherProcess.ts';
+import { STUDENT_PASSWORD, useTestServer, type Answer } from '../tests/support/useTestServer.ts';
+
+const OWNER_EMAIL = 'alumno.demo@pelmar.example';
+
+let other: OtherProcess | undefined;
+afterEach(async () => {
+  await other?.stop();
+  other = undefined;
+});
+
+/** One JSON POST to the other process. */
+async function post(url: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() as Record<string, unknown> };
+}
+
+/** Runs `step` in `count` loops until stopped; gives back every status seen. */
+function loops(count: number, step: (i: number) => Promise<number>): { stop(): Promise<number[]> } {
+  let running = true;
+  const seen: number[] = [];
+  const all = Promise.all(Array.from({ length: count }, async (_, i) => {
+    while (running) seen.push(await step(i));
+  }));
+  return { stop: async () => { running = false; await all; return seen; } };
+}
+
+describe('another process writing to the same database file', () => {
+  // Both processes keep the real clock, so the times they write agree.
+  const s = useTestServer({ now: () => Date.now() }, { file: true });
+
+  it('never makes an e-mail change or a recovery answer 5xx; both wait for the write lock', async () => {
+    other = await startOtherProcess(s.dbFile);
+    const url = other.url;
+    const theirs = await post(url, '/api/alumnos/login', { nombre_cuenta: 'alumna.lopez', password: STUDENT_PASSWORD });
+    const token = String(theirs.body.accessToken);
+    // A student changing their own e-mail in a loop, and wrong sign-ins, all in the other process.
+    const writers = loops(6, async (i) => (i % 2
+      ? await post(url, '/api/alumnos/configuracion/update-email', { email: `lopez.${i}.${Math.random()}@pelmar.example` }, token)
+      : await post(url, '/api/alumnos/login', { nombre_cuenta: `nadie.${Math.random()}`, password: 'no-es-la-clave' })).status);
+
+    const answers: Answer[] = [];
+    let password = STUDENT_PASSWORD;
+    for (let round = 0; round < 25; round += 1) {
+      const mine = await s.signInStudent('alumno.demo', password);
+      answers.push(await s.call('/api/alumnos/configuracion/update-email', { body: { email: `nuevo.${round}@otro.example` }, token: mine.accessToken }));
+      answers.push(await s.call('/api/alumnos/recover_account', { body: { account: 'alumno.demo', email: OWNER_EMAIL } }));
+      const next = `recuperada-${round}`;
+      answers.push(await s.call('/api/alumnos/recover_account', { body: { account: 'alumno.demo', email: OWNER_EMAIL, newPassword: next } }));
+      password = next;
+    }
+    const theirStatuses = await writers.stop();
+
+    expect(answers.filter((a) => a.status >= 500).map((a) => a.text)).toEqual([]);
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(theirStatuses.filter((st) => st >= 500)).toEqual([]);
+    expect(theirStatuses.length).toBeGreaterThan(50);
+  }, 30_000);
+});
