@@ -111,9 +111,13 @@ export class Lockout {
     return { ok: true, fail: settle('fail'), succeed: settle('succeed'), cancel: settle('cancel') };
   }
 
-  /** The owner proved who they are another way (account recovery): this source starts clean. */
-  clear(account: string, source: string): void {
+  /**
+   * The owner proved who they are another way (account recovery): this source starts clean and
+   * counts as one the owner signed in from, so a guessing campaign does not pace it.
+   */
+  recovered(account: string, source: string): void {
     this.sql.dropSource.run(account, source);
+    this.sql.trust.run(account, source, this.now());
   }
 
   /** Sweeps out entries that no longer hold anything. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startOtherProcess, type OtherProcess } from '../tests/support/otherProcess.ts';
-import { STUDENT_PASSWORD, useTestServer, type Answer } from '../tests/support/useTestServer.ts';
+import { sendFrom, STUDENT_PASSWORD, useTestServer, type Answer } from '../tests/support/useTestServer.ts';
 
 const OWNER_EMAIL = 'alumno.demo@pelmar.example';
 
@@ -60,5 +60,48 @@ describe('another process writing to the same database file', () => {
     expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
     expect(theirStatuses.filter((st) => st >= 500)).toEqual([]);
     expect(theirStatuses.length).toBeGreaterThan(50);
+  }, 30_000);
+});
+
+describe('a guessing campaign from many fresh addresses, in another process', () => {
+  const s = useTestServer({ now: () => Date.now() }, { file: true });
+  const PHONE = '127.0.9.9';
+
+  it('lets the owner who recovered the account from a new address sign in there while the campaign goes on', async () => {
+    other = await startOtherProcess(s.dbFile);
+    const url = other.url;
+    let next = 0;
+    const guess = async (address: string) => {
+      const a = await sendFrom(`${url}/api/alumnos/login`, 'POST', { 'content-type': 'application/json' },
+        JSON.stringify({ nombre_cuenta: 'alumno.demo', password: `mala-${next++}` }), address);
+      return { status: a.status, wait: Number(a.headers.get('retry-after') ?? 0) };
+    };
+    // Twenty wrong guesses from as many addresses: the account is paced from here on.
+    for (let i = 1; i <= 20; i += 1) expect((await guess(`127.0.4.${i}`)).status).toBe(403);
+    // The guesser keeps asking, moving to a fresh address whenever one is locked.
+    let address = 0;
+    const campaign = loops(4, async () => {
+      const answer = await guess(`127.0.5.${(address % 250) + 1}`);
+      if (answer.status === 429 && answer.wait > 60) address += 1;
+      return answer.status;
+    });
+
+    const fromPhone = (path: string, body: unknown) => s.call(path, { body, source: PHONE });
+    const paced = await fromPhone('/api/alumnos/login', { nombre_cuenta: 'alumno.demo', password: 'la-que-olvide' });
+    const confirmed = await fromPhone('/api/alumnos/recover_account', { account: 'alumno.demo', email: OWNER_EMAIL });
+    const set = await fromPhone('/api/alumnos/recover_account', { account: 'alumno.demo', email: OWNER_EMAIL, newPassword: 'nueva-del-dueno' });
+    const signIns: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      signIns.push((await fromPhone('/api/alumnos/login', { nombre_cuenta: 'alumno.demo', password: 'nueva-del-dueno' })).status);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    const guesses = await campaign.stop();
+
+    expect(paced.status).toBe(429);
+    expect([confirmed.status, set.status]).toEqual([200, 200]);
+    expect(signIns).toEqual([200, 200, 200, 200, 200]);
+    // The campaign stayed paced and locked all along: nothing else about it changed.
+    expect(guesses.length).toBeGreaterThan(20);
+    expect(guesses.filter((st) => st === 200)).toEqual([]);
   }, 30_000);
 });

@@ -111,7 +111,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     if (route === 'previous') store.recoverThroughPrevious(row.id, hash);
     else store.setPassword(row.id, hash);
     attempt.succeed();
-    ctx.lockout.clear(`student:${name.toLowerCase()}`, req.ip);
+    ctx.lockout.recovered(`student:${name.toLowerCase()}`, req.ip);
     used(route === 'previous' ? 'password set through the previous e-mail' : 'password set');
     return ok(reply, { message: 'Tu contraseña se actualizó. Ya puedes iniciar sesión con ella.' });
   });

@@ -40,7 +40,7 @@ export const NO_RATE_LIMITS = {
 };
 
 /** One request from a chosen local address; fetch cannot pick the address it sends from. */
-function sendFrom(url: string, method: string, headers: Record<string, string>, body: string | undefined, source: string): Promise<{ status: number; headers: Headers; text: string }> {
+export function sendFrom(url: string, method: string, headers: Record<string, string>, body: string | undefined, source: string): Promise<{ status: number; headers: Headers; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, localAddress: source }, (res) => {
       const chunks: Buffer[] = [];
