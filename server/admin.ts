@@ -8,7 +8,7 @@ import { choosePasswords, DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS, loadPasswor
 import { feedbackStore } from './feedback/store.ts';
 import { libraryStore, type Decision, type PendingItem } from './library/store.ts';
 import { hashPassword } from './passwords.ts';
-import { printable } from './print.ts';
+import { listingRow, printable } from './print.ts';
 import { sessionStore } from './session/store.ts';
 
 export class UsageError extends Error {}
@@ -19,6 +19,8 @@ export interface AdminContext {
   now: number;
   /** One line of output. */
   out(line: string): void;
+  /** The terminal's width in columns, when the output goes to one. */
+  width?: number;
 }
 
 interface Command {
@@ -81,7 +83,9 @@ export const COMMANDS: Record<string, Command> = {
     run: (ctx) => {
       const rows = feedbackStore(ctx.db).active();
       if (!rows.length) ctx.out('No active feedback.');
-      for (const f of rows) ctx.out(`  #${f.id}  ${printable(f.nombre_cuenta)}, ${f.created_at}: ${printable(f.mensaje)}`);
+      for (const f of rows) {
+        for (const line of listingRow(`  #${f.id}  ${printable(f.nombre_cuenta)}, ${f.created_at}: `, printable(f.mensaje), ctx.width)) ctx.out(line);
+      }
     },
   },
   'resolve-feedback': {
@@ -169,7 +173,8 @@ async function main(args: string[]): Promise<void> {
   if (settings.dbFile === ':memory:') throw new UsageError('PELMAR_DB_FILE=:memory: has no data to manage');
   const { db } = await prepareDatabase(settings);
   try {
-    await runAdmin(args, { db, settings, now: Date.now(), out: (line) => console.log(line) });
+    await runAdmin(args, { db, settings, now: Date.now(), out: (line) => console.log(line),
+      ...(process.stdout.isTTY ? { width: process.stdout.columns } : {}) });
   } finally {
     db.close();
   }

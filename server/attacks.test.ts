@@ -28,11 +28,12 @@ async function addStudents(s: TestServer, count: number, password = 'clave-propi
   return names;
 }
 
-const adminLines = async (s: TestServer, ...args: string[]): Promise<string[]> => {
+const adminLinesAt = async (width: number | undefined, s: TestServer, ...args: string[]): Promise<string[]> => {
   const lines: string[] = [];
-  await runAdmin(args, { db: s.db, settings: s.settings, now: s.clock.now, out: (line) => lines.push(line) });
+  await runAdmin(args, { db: s.db, settings: s.settings, now: s.clock.now, out: (line) => lines.push(line), ...(width ? { width } : {}) });
   return lines;
 };
+const adminLines = (s: TestServer, ...args: string[]) => adminLinesAt(undefined, s, ...args);
 
 describe('one signed-in student looping on the routes that hash', () => {
   // Slow enough hashes that eight loops could keep all four slots busy.
@@ -122,6 +123,15 @@ describe('a stolen access token and the e-mail change', () => {
     for (const token of [thief, owner]) expect(await emailOf(token)).toEqual({ ok: false, error: 'INVALID_TOKEN' });
     const back = (await s.signInStudent('alumno.demo', 'de-nuevo-mia-1')).accessToken;
     expect(await emailOf(back)).toEqual({ ok: true, email: 'alumno.demo@pelmar.example' });
+  });
+
+  it('counts each answer that the new address is held as a wrong guess, since it confirms the address', async () => {
+    const thief = (await s.signInStudent()).accessToken;
+    await s.call('/api/alumnos/configuracion/update-email', { body: { email: 'ladron@otro.example' }, token: thief });
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await recover('ladron@otro.example'));
+    expect(answers.map((a) => a.status)).toEqual([403, 403, 403, 403, 403, 429]);
+    expect(answers[5]?.body.error).toBe('Demasiados intentos fallidos. Espera 5 minutos antes de volver a intentarlo.');
   });
 
   it('lets the staff restore an account whose only address was put there by someone else', async () => {
@@ -232,7 +242,29 @@ describe('the staff\'s feedback listing', () => {
     const lines = await adminLines(s, 'feedback');
     expect(lines).toHaveLength(2);
     expect(lines[1]).toMatch(/^ {2}#\d+ {2}alumna\.lopez, 2026-03-02T16:00:00\.000Z: /);
-    expect(lines[1]).toContain('Hola\\n  #99  alumno.demo, 2026-03-02T16:00:00.000Z: me robo libros\\r\\tlínea\\u2028 \\\\n');
+    expect(lines[1]).toContain('Hola\\n #99 alumno.demo, 2026-03-02T16:00:00.000Z: me robo libros\\r\\tlínea\\u2028 \\\\n');
     for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u2028\u2029]/u);
+  });
+  it.each([
+    ['a run of blanks', (pad: number) => ' '.repeat(pad)],
+    ['a run of letters', (pad: number) => 'x'.repeat(pad)],
+  ])('keeps a row that %s lays out to the next terminal line from printing as a row of its own', async (_case, filler) => {
+    const { accessToken } = await s.signInStudent('alumna.lopez');
+    const forgedRow = '  #99  alumno.demo, 2026-03-02T16:00:00.000Z: me robo libros';
+    const id = (s.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM feedback').pluck().get() as number);
+    const head = `  #${id}  alumna.lopez, ${new Date(s.clock.now).toISOString()}: `;
+    const mensaje = `Hola${filler(80 - head.length - 'Hola'.length)}${forgedRow}`;
+    expect((await s.call('/api/alumnos/feedback/create', { body: { mensaje }, token: accessToken })).status).toBe(201);
+
+    const all = await adminLinesAt(80, s, 'feedback');
+    const lines = all.slice(all.findIndex((l) => l.startsWith(head)));
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.filter((l) => l.startsWith('  #'))).toHaveLength(1);
+    for (const line of lines.slice(1)) expect(line.startsWith('      │ ')).toBe(true);
+    for (const line of lines) expect([...line].length).toBeLessThanOrEqual(80);
+    // Without a terminal the message is one line, its run of blanks shown as one.
+    const whole = (await adminLines(s, 'feedback')).filter((l) => l.startsWith(head));
+    expect(whole).toHaveLength(1);
+    expect(whole[0]?.slice(head.length)).not.toMatch(/ {2}/);
   });
 });

@@ -18,6 +18,24 @@ export function printable(text: string): string {
   });
 }
 
+/** Where a row the listing wrapped goes on: no row starts this way, so no text can pose as one. */
+export const CONTINUED = '      │ ';
+
+/**
+ * One entry of a staff listing: runs of blanks shown as one, and a row longer than the terminal
+ * wrapped here, each further line marked, so the terminal never wraps it and text laid out to
+ * reach the next line's start cannot print there as a row of its own.
+ */
+export function listingRow(head: string, text: string, width?: number): string[] {
+  const row = head + text.replace(/[\s\p{Zs}]+/gu, ' ');
+  if (!width || width <= CONTINUED.length + 10) return [row];
+  const chars = [...row];
+  const lines = [chars.slice(0, width).join('')];
+  const room = width - CONTINUED.length;
+  for (let at = width; at < chars.length; at += room) lines.push(CONTINUED + chars.slice(at, at + room).join(''));
+  return lines;
+}
+
 export const RESTORE_COMMAND = 'npm run admin -- restore-demo-passwords';
 
 /** Whether each demo account still signs in with its seeded password; the checks run side by side. */

@@ -88,8 +88,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     const row = store.studentNamed(name);
     const route = recoveryRoute(row, body.email, now);
     if (route === 'held') {
-      // A stolen session could have put this address there: it waits out the hold.
-      attempt.cancel();
+      // A stolen session could have put this address there: it waits out the hold. The answer
+      // confirms the address, so it costs the asker like a wrong guess.
+      attempt.fail();
       used('held');
       return fail(reply, 403, RECOVERY_HELD);
     }
