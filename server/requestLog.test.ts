@@ -37,3 +37,22 @@ describe('request log', () => {
     expect(JSON.stringify(requests)).not.toContain('tokenquenoexiste');
   });
 });
+
+describe('the recovery log', () => {
+  it('escapes line separators and direction overrides in the account name it writes', async () => {
+    const lines: string[] = [];
+    server = await startServer({
+      port: 0, dbFile: ':memory:', scryptCost: 1024, demoStudentPassword: 'alumno-prueba-1', demoTeacherPassword: 'maestro-prueba-1',
+      logLevel: 'info', logStream: { write: (line: string) => { lines.push(line); } },
+    });
+    const account = 'alumno.demo\u2028{"forjado":1}\u2029\u202eomed';
+    await fetch(`${server.url}/api/alumnos/recover_account`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account, email: 'a@b.mx' }),
+    });
+    const recovery = lines.filter((l) => l.includes('account recovery'));
+    expect(recovery).toHaveLength(1);
+    expect(recovery[0]).not.toMatch(/[\u2028\u2029\u202e]/);
+    expect((JSON.parse(recovery[0] ?? '{}') as { recovery: { account: string } }).recovery.account)
+      .toBe('alumno.demo\\u2028{"forjado":1}\\u2029\\u202eomed');
+  });
+});

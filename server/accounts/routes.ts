@@ -5,6 +5,7 @@ import { type AreaOptions, post, type RoleHandler, roleRoute } from '../guards.t
 import { fail, ok, tooMany } from '../http.ts';
 import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from '../limits.ts';
 import { BUSY, hashPassword, verifyPassword } from '../passwords.ts';
+import { printable } from '../print.ts';
 import { bodyOf, isUniqueViolation, NO_BODY, objectOf, text, type Field } from '../schemas.ts';
 import {
   checkNewAccount, cleanStudentRecord, EMAIL_PROBLEM, isEmail, passwordProblem, recoveryRoute, STUDENT_FIELDS, STUDENT_LABELS, type StudentField,
@@ -75,7 +76,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     const name = body.account.trim();
     const newPassword = body.newPassword?.trim();
     const now = ctx.now();
-    const used = (outcome: string) => req.log.info({ recovery: { account: name, at: new Date(now).toISOString(), outcome } }, 'account recovery');
+    // The name is outside text: escaped, it can neither break the line nor reverse how it reads.
+    const used = (outcome: string) => req.log.info({ recovery: { account: printable(name), at: new Date(now).toISOString(), outcome } }, 'account recovery');
     if (newPassword !== undefined) {
       const weak = passwordProblem(newPassword);
       if (weak) return fail(reply, 400, weak);
