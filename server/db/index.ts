@@ -27,6 +27,7 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function('spanish_order', { deterministic: true }, (text: unknown) => spanishOrder(String(text ?? '')));
   const created = migrate(db) === 0;
   return { db, created };
 }
@@ -83,6 +84,14 @@ export function bumpTermsVersion(db: Db): number {
   const version = currentTermsVersion(db) + 1;
   setPlatformSetting(db, 'terms_version', String(version));
   return version;
+}
+
+/**
+ * A key whose byte order is Spanish order: accents and case aside, and ñ a letter after n (a
+ * byte above z stands in for it), so "Álgebra" comes among the a's instead of after "Z".
+ */
+export function spanishOrder(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(/n\u0303/g, 'n{').replace(/\p{M}/gu, '');
 }
 
 /** Lower case without accents, so "Biología" is found by "biologia". */

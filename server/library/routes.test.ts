@@ -43,6 +43,15 @@ describe('digital catalogue', () => {
     expect(await list('/api/libros/digitales/cargar', '_')).toEqual([]);
   });
 
+  it('lists titles in Spanish order: accents and case aside, ñ after n', async () => {
+    const add = s.db.prepare("INSERT INTO digital_books (nombre_libro, isbn, autor, categoria, area, search_key) VALUES (?, '1', 'A', 'C', 'A', '')");
+    for (const title of ['Ñandúes del altiplano', 'nubes de octubre', 'Oso']) add.run(title);
+    const titles = (await list('/api/libros/digitales/cargar')).map((b) => String(b.nombre_libro));
+    expect(titles[0]).toBe('Álgebra amable');
+    expect(titles.slice(titles.indexOf('nubes de octubre'), titles.indexOf('nubes de octubre') + 3)).toEqual(['nubes de octubre', 'Ñandúes del altiplano', 'Oso']);
+    expect(titles).toEqual([...titles].sort(new Intl.Collator('es').compare));
+  });
+
   it('pages by contador', async () => {
     const all = await list('/api/libros/digitales/cargar');
     const a = await s.call('/api/libros/digitales/cargar', { body: { filtro: '', contador: 5 }, token });

@@ -51,7 +51,7 @@ export function libraryStore(db: Db) {
     expireReservations: db.prepare("UPDATE physical_reservations SET status = 'vencido' WHERE status = 'aceptado' AND fecha_prestamo_limite < ?"),
     digitalPage: db.prepare(
       `SELECT id, nombre_libro, isbn, autor, categoria, area FROM digital_books
-        WHERE search_key LIKE ? ESCAPE '\\' ORDER BY nombre_libro COLLATE NOCASE, id LIMIT ? OFFSET ?`,
+        WHERE search_key LIKE ? ESCAPE '\\' ORDER BY spanish_order(nombre_libro), nombre_libro, id LIMIT ? OFFSET ?`,
     ),
     digitalExists: db.prepare('SELECT 1 FROM digital_books WHERE id = ?'),
     openLoanOf: db.prepare("SELECT 1 FROM digital_loans WHERE student_id = ? AND book_id = ? AND status IN ('pendiente', 'aceptado')"),
@@ -71,7 +71,7 @@ export function libraryStore(db: Db) {
     physicalPage: db.prepare(
       `SELECT b.id, b.nombre_libro, b.isbn, b.autor, b.editorial, MAX(${AVAILABLE}, 0) AS cantidad, b.area
          FROM physical_books b WHERE b.search_key LIKE ? ESCAPE '\\'
-        ORDER BY b.nombre_libro COLLATE NOCASE, b.id LIMIT ? OFFSET ?`,
+        ORDER BY spanish_order(b.nombre_libro), b.nombre_libro, b.id LIMIT ? OFFSET ?`,
     ),
     copiesLeft: db.prepare(`SELECT ${AVAILABLE} AS cantidad FROM physical_books b WHERE b.id = ?`),
     openReservationOf: db.prepare("SELECT 1 FROM physical_reservations WHERE student_id = ? AND book_id = ? AND status IN ('pendiente', 'aceptado')"),
