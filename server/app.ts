@@ -11,6 +11,7 @@ import { OneLinePerRequest } from './logLines.ts';
 import { HashGate } from './passwords.ts';
 import { RememberingSessions } from './rememberingSessions.ts';
 import { securityHeaders } from './securityHeaders.ts';
+import { sourceOf } from './sources.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { classroomRoutes } from './classroom/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   // Per source, only on the routes that name a limit (sign-in, recovery, account creation).
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: sourceOf,
     errorResponseBuilder: (_req, context) =>
       new Refusal(429, `Demasiadas solicitudes desde tu red. Espera ${waitText(context.ttl)} e inténtalo de nuevo.`),
   });

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionLimits } from './config.ts';
+import { sourceKey } from './sources.ts';
 
 /** A whole answer in the envelope, written straight to a socket that never reached the framework. */
 function rawAnswer(status: string, error: string, extra: string[] = []): string {
@@ -55,7 +56,7 @@ export function timeoutOptions(limits: ConnectionLimits, behindProxy: boolean) {
 export function capConnectionsPerPeer(server: Server, max: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const peer = socket.remoteAddress ?? '';
+    const peer = sourceKey(socket.remoteAddress ?? '');
     const count = open.get(peer) ?? 0;
     if (count >= max) {
       socket.on('error', () => {});

@@ -6,6 +6,7 @@ import { fail, ok, tooMany } from '../http.ts';
 import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from '../limits.ts';
 import { BUSY, hashPassword, verifyPassword } from '../passwords.ts';
 import { printable } from '../print.ts';
+import { sourceOf } from '../sources.ts';
 import { bodyOf, isUniqueViolation, NO_BODY, objectOf, text, type Field } from '../schemas.ts';
 import {
   checkNewAccount, cleanStudentRecord, EMAIL_PROBLEM, isEmail, passwordProblem, recoveryRoute, STUDENT_FIELDS, STUDENT_LABELS, type StudentField,
@@ -82,7 +83,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
       const weak = passwordProblem(newPassword);
       if (weak) return fail(reply, 400, weak);
     }
-    const attempt = ctx.lockout.reserve(`recover:${name.toLowerCase()}`, req.ip);
+    const attempt = ctx.lockout.reserve(`recover:${name.toLowerCase()}`, sourceOf(req));
     if (!attempt.ok) {
       used('locked');
       return tooMany(reply, attempt.retryAfterMs, LOCKED);
@@ -114,7 +115,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     if (route === 'previous') store.recoverThroughPrevious(row.id, hash);
     else store.setPassword(row.id, hash);
     attempt.succeed();
-    ctx.lockout.recovered(`student:${name.toLowerCase()}`, req.ip);
+    ctx.lockout.recovered(`student:${name.toLowerCase()}`, sourceOf(req));
     used(route === 'previous' ? 'password set through the previous e-mail' : 'password set');
     return ok(reply, { message: 'Tu contraseña se actualizó. Ya puedes iniciar sesión con ella.' });
   });
@@ -139,9 +140,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     const weak = passwordProblem(body.newPassword);
     if (weak) return fail(reply, 400, weak);
     if (body.newPassword === body.currentPassword) return fail(reply, 400, 'La nueva contraseña debe ser distinta de la actual.');
-    const attempt = ctx.lockout.reserve(`change:${who.accountId}`, req.ip);
+    const attempt = ctx.lockout.reserve(`change:${who.accountId}`, sourceOf(req));
     if (!attempt.ok) return tooMany(reply, attempt.retryAfterMs, LOCKED);
-    const limited = hashingRefused(reply, who, req.ip);
+    const limited = hashingRefused(reply, who, sourceOf(req));
     if (limited) {
       attempt.cancel();
       return limited;
@@ -176,7 +177,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
       const password = body.password.trim();
       const missing = [!user && 'usuario', !password && 'contraseña'].filter(Boolean);
       if (missing.length) return fail(reply, 400, `Faltan datos del servicio de bibliotecas: ${missing.join(', ')}.`);
-      const limited = hashingRefused(reply, who, req.ip);
+      const limited = hashingRefused(reply, who, sourceOf(req));
       if (limited) return limited;
       const hash = await ctx.hashes.run(() => hashPassword(password, cost), 'signed-in');
       if (hash === BUSY) return busy(reply);

@@ -5,6 +5,7 @@ import { type AreaOptions, guard, post } from '../guards.ts';
 import { fail, ok, principalOf, tooMany } from '../http.ts';
 import { BUSY_RETRY_MS, BUSY_TEXT, LOCKED, perSource } from '../limits.ts';
 import { BUSY, burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts';
+import { sourceOf } from '../sources.ts';
 import { bodyOf, isIsoInstant, number, text } from '../schemas.ts';
 import { sessionStore, type Credentials } from './store.ts';
 
@@ -30,7 +31,7 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     source: new Budget(RENEWAL_LIMITS.perSource.max, RENEWAL_LIMITS.perSource.windowMs, ctx.now) };
 
   async function signIn(req: FastifyRequest, reply: FastifyReply, role: Role, key: string, row: Credentials | undefined, password: string, refused: string): Promise<FastifyReply> {
-    const attempt = ctx.lockout.reserve(key, req.ip);
+    const attempt = ctx.lockout.reserve(key, sourceOf(req));
     if (!attempt.ok) return tooMany(reply, attempt.retryAfterMs, LOCKED);
     const verdict = await ctx.hashes.run(() => row
       ? verifyPassword(password, row.password_hash, cost)
@@ -77,7 +78,7 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   ];
   for (const [url, role] of renewal) {
     post(app, url, refreshBody, undefined, (body, req, reply) => {
-      const wait = renewals.source.take(req.ip) ?? renewals.token.take(body.refreshToken);
+      const wait = renewals.source.take(sourceOf(req)) ?? renewals.token.take(body.refreshToken);
       if (wait !== undefined) return tooMany(reply, wait, RENEWALS_TEXT);
       const result = ctx.sessions.renew(body.refreshToken, role, ctx.now(), ctx.settings);
       return result.ok ? ok(reply, { accessToken: result.accessToken }) : fail(reply, 401, result.code);
