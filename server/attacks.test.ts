@@ -178,6 +178,36 @@ describe('renewals', () => {
   }, 30_000);
 });
 
+describe('renewals with made-up refresh tokens from many addresses', () => {
+  const s = useTestServer({}, { file: true, each: false });
+
+  it('keep every renewal as fast once the limiter is full as at the start', async () => {
+    let sent = 0;
+    /** `count` renewals of new made-up tokens, 500 at a time from 60 addresses; their seconds. */
+    const burst = async (count: number): Promise<number> => {
+      const started = performance.now();
+      for (let done = 0; done < count; done += 500) {
+        await Promise.all(Array.from({ length: Math.min(500, count - done) }, () => {
+          sent += 1;
+          return s.app.inject({
+            method: 'POST', url: '/api/alumnos/refresh', remoteAddress: `10.0.${sent % 60}.1`,
+            headers: { 'content-type': 'application/json' }, payload: `{"refreshToken":"inventado-${sent}-${'x'.repeat(30)}"}`,
+          });
+        }));
+      }
+      return (performance.now() - started) / 1000;
+    };
+    await burst(2_000);
+    const early = await burst(3_000);
+    // Past the hundred thousand keys the limiter keeps at most.
+    await burst(100_000);
+    const late = await burst(3_000);
+    expect(late).toBeLessThan(early * 3);
+    const { refreshToken } = await s.signInStudent();
+    expect((await s.call('/api/alumnos/refresh', { body: { refreshToken } })).status).toBe(200);
+  }, 30_000);
+});
+
 describe('wrong-password counters', () => {
   const s = useTestServer({ maxHashesAtOnce: 256 }, { file: true });
 
