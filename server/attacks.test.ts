@@ -1,32 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { accountStore } from './accounts/store.ts';
 import { HASHING_TEXT, RECOVERY_HELD } from './accounts/routes.ts';
 import { runAdmin } from './admin.ts';
 import { ACCESS_TOKENS_PER_SESSION } from './auth.ts';
 import { PRUNE_ABOVE } from './lockout.ts';
-import { hashPassword } from './passwords.ts';
 import { RENEWAL_LIMITS } from './session/routes.ts';
-import { MINUTE, startTestServer, STUDENT_PASSWORD, useTestServer, type TestServer } from '../tests/support/useTestServer.ts';
+import { addStudents, DAY, MINUTE, startTestServer, STUDENT_PASSWORD, useTestServer, type TestServer } from '../tests/support/useTestServer.ts';
 
 const HOUR = 60 * MINUTE;
 const LOGIN = '/api/alumnos/login';
 const login = (s: TestServer, name: string, password: string, source?: string) =>
   s.call(LOGIN, { body: { nombre_cuenta: name, password }, ...(source ? { source } : {}) });
-
-/** Self-registered students straight into the store: what matters here is what they do once signed in. */
-async function addStudents(s: TestServer, count: number, password = 'clave-propia-1'): Promise<string[]> {
-  const hash = await hashPassword(password, s.settings.scryptCost);
-  const store = accountStore(s.db);
-  const school = store.schoolForNewStudents() ?? 0;
-  const names = Array.from({ length: count }, (_, i) => `nuevo.${i}`);
-  for (const name of names) {
-    store.addStudent(school, {
-      name, hash, fullName: `Nuevo ${name}`, termsVersion: 1, termsAcceptedAt: '2026-03-01T00:00:00.000Z', createdAt: '2026-03-01T00:00:00.000Z',
-      record: { num_control: '1', nombre: 'N', apellido_paterno: 'P', apellido_materno: 'M', grado: 1, grupo: 'A', generacion: '2026' },
-    });
-  }
-  return names;
-}
 
 const adminLinesAt = async (width: number | undefined, s: TestServer, ...args: string[]): Promise<string[]> => {
   const lines: string[] = [];
@@ -259,6 +242,29 @@ describe('the school-wide feedback quota', () => {
     const mine = await s.call('/api/alumnos/feedback/create', { body: { mensaje: 'La biblioteca cierra muy temprano.' }, token: victim });
     expect(mine.status).toBe(201);
     expect(sent.filter((c) => c === 201).length).toBeLessThanOrEqual(200);
+  }, 30_000);
+});
+
+describe('the school-wide feedback quota and new accounts', () => {
+  const s = useTestServer({}, { file: true });
+  const send = (token: string, mensaje: string) => s.call('/api/alumnos/feedback/create', { body: { mensaje }, token });
+  const limitsOf = async (token: string) => (await s.call('/api/alumnos/feedback/mine?offset=0', { token })).body.limites;
+
+  it('gives 199 accounts made this week a tenth of the ceiling together; the long-standing students keep their share', async () => {
+    const newcomers = await addStudents(s, 199);
+    const sent: number[] = [];
+    for (const name of newcomers) sent.push((await send((await s.signInStudent(name, 'clave-propia-1')).accessToken, `hola de ${name}`)).status);
+    expect(sent.filter((c) => c === 201)).toHaveLength(20);
+    expect(sent.filter((c) => c === 429)).toHaveLength(179);
+
+    const first = (await s.signInStudent('alumna.lopez')).accessToken;
+    const before = await limitsOf(first) as { totalAlumno: number; totalEscuela: number };
+    expect(Object.keys(before).sort()).toEqual(['maxPorAlumno', 'maxPorEscuela', 'totalAlumno', 'totalEscuela']);
+    expect((await send(first, 'La biblioteca cierra muy temprano.')).status).toBe(201);
+    s.advance(DAY);
+    const later = (await s.signInStudent('alumna.lopez')).accessToken;
+    expect((await send(later, 'Y los sábados no abre.')).status).toBe(201);
+    expect(await limitsOf(later)).toEqual({ ...before, totalAlumno: before.totalAlumno + 2, totalEscuela: before.totalEscuela + 2 });
   }, 30_000);
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startOtherProcess, type OtherProcess } from '../tests/support/otherProcess.ts';
-import { sendFrom, STUDENT_PASSWORD, useTestServer, type Answer } from '../tests/support/useTestServer.ts';
+import { addStudents, sendFrom, STUDENT_PASSWORD, useTestServer, type Answer } from '../tests/support/useTestServer.ts';
+import { FEEDBACK_LIMITS } from './feedback/store.ts';
 
 const OWNER_EMAIL = 'alumno.demo@pelmar.example';
 
@@ -103,5 +104,30 @@ describe('a guessing campaign from many fresh addresses, in another process', ()
     // The campaign stayed paced and locked all along: nothing else about it changed.
     expect(guesses.length).toBeGreaterThan(20);
     expect(guesses.filter((st) => st === 200)).toEqual([]);
+  }, 30_000);
+});
+
+describe('the school\'s ceiling of active feedback, with two processes sending at once', () => {
+  const s = useTestServer({}, { file: true });
+
+  it('holds exactly: 250 long-standing students send one message each, 200 are kept', async () => {
+    other = await startOtherProcess(s.dbFile);
+    const url = other.url;
+    const names = await addStudents(s, 250, 'clave-propia-1', '2026-01-05T00:00:00.000Z');
+    // Each signs in where it sends: the two processes keep different clocks.
+    const tokens: string[] = [];
+    for (const [i, name] of names.entries()) {
+      tokens.push(i % 2
+        ? String((await post(url, '/api/alumnos/login', { nombre_cuenta: name, password: 'clave-propia-1' })).body.accessToken)
+        : (await s.signInStudent(name, 'clave-propia-1')).accessToken);
+    }
+    const active = () => s.db.prepare("SELECT COUNT(*) FROM feedback WHERE estado = 'activo'").pluck().get() as number;
+    const already = active();
+    const answers = await Promise.all(tokens.map(async (token, i) => (i % 2
+      ? (await post(url, '/api/alumnos/feedback/create', { mensaje: `mensaje ${i}` }, token)).status
+      : (await s.call('/api/alumnos/feedback/create', { body: { mensaje: `mensaje ${i}` }, token })).status)));
+    expect(active()).toBe(FEEDBACK_LIMITS.maxPorEscuela);
+    expect(answers.filter((c) => c === 201)).toHaveLength(FEEDBACK_LIMITS.maxPorEscuela - already);
+    expect(answers.filter((c) => c !== 201 && c !== 429)).toEqual([]);
   }, 30_000);
 });

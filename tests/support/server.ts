@@ -8,6 +8,9 @@ import { prepareDatabase } from '../../server/db/prepare.ts';
 import type { RunningServer } from '../../server/listen.ts';
 import { defaultSettings, type Settings } from '../../server/config.ts';
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed.ts';
+import { accountStore } from '../../server/accounts/store.ts';
+import type { Db } from '../../server/db/index.ts';
+import { hashPassword } from '../../server/passwords.ts';
 
 export const STUDENT_PASSWORD = 'alumno-prueba-1';
 export const TEACHER_PASSWORD = 'maestro-prueba-1';
@@ -163,4 +166,19 @@ export function fixtureDist(files: Record<string, string | Buffer>): { dir: stri
     writeFileSync(join(dir, name), content);
   }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Self-registered students straight into the store: what matters here is what they do once signed in. */
+export async function addStudents(s: { db: Db; settings: Settings }, count: number, password = 'clave-propia-1', createdAt = '2026-03-01T00:00:00.000Z'): Promise<string[]> {
+  const hash = await hashPassword(password, s.settings.scryptCost);
+  const store = accountStore(s.db);
+  const school = store.schoolForNewStudents() ?? 0;
+  const names = Array.from({ length: count }, (_, i) => `nuevo.${i}`);
+  for (const name of names) {
+    store.addStudent(school, {
+      name, hash, fullName: `Nuevo ${name}`, termsVersion: 1, termsAcceptedAt: '2026-03-01T00:00:00.000Z', createdAt,
+      record: { num_control: '1', nombre: 'N', apellido_paterno: 'P', apellido_materno: 'M', grado: 1, grupo: 'A', generacion: '2026' },
+    });
+  }
+  return names;
 }
