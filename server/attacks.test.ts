@@ -4,7 +4,7 @@ import { runAdmin } from './admin.ts';
 import { ACCESS_TOKENS_PER_SESSION } from './auth.ts';
 import { PRUNE_ABOVE } from './lockout.ts';
 import { RENEWAL_LIMITS } from './session/routes.ts';
-import { addStudents, DAY, MINUTE, startTestServer, STUDENT_PASSWORD, useTestServer, type TestServer } from '../tests/support/useTestServer.ts';
+import { addStudents, DAY, MINUTE, NO_RATE_LIMITS, startTestServer, STUDENT_PASSWORD, useTestServer, type TestServer } from '../tests/support/useTestServer.ts';
 
 const HOUR = 60 * MINUTE;
 const LOGIN = '/api/alumnos/login';
@@ -50,6 +50,45 @@ describe('one signed-in student looping on the routes that hash', () => {
     // The same password as new is refused before any hash; the linking loop met its account's limit.
     expect(seen).toContain(400);
     expect(limited[0]).toBe(HASHING_TEXT('15 minutos'));
+  }, 30_000);
+});
+
+describe('guesses at made-up names from 80 addresses, each within its own limit', () => {
+  // Slow enough hashes that the guesses alone could keep all four slots busy; the default per-address limit.
+  const s = useTestServer({ scryptCost: 16384, maxHashesAtOnce: 4, rateLimits: { ...NO_RATE_LIMITS, signIn: { max: 60, windowMs: MINUTE } } }, { file: true });
+
+  it('never keep a real account from signing in, and are answered as a wrong password is', async () => {
+    let running = true;
+    const guesses: { status: number; error: unknown; ms: number }[] = [];
+    const guesser = async (i: number) => {
+      for (let n = 0; running && n < 50; n += 1) {
+        const started = performance.now();
+        const a = await login(s, `inventado.${i}.${n}`, 'no-es-la-clave', `127.0.1.${i + 1}`);
+        guesses.push({ status: a.status, error: a.body.error, ms: performance.now() - started });
+      }
+    };
+    const flood = Array.from({ length: 80 }, (_, i) => guesser(i));
+    await new Promise((r) => setTimeout(r, 300));
+    const owner: number[] = [];
+    const wrongMs: number[] = [];
+    for (let i = 0; i < 18; i += 1) {
+      owner.push((await login(s, 'alumno.demo', STUDENT_PASSWORD, '127.0.0.50')).status);
+      if (i % 6 === 0) {
+        const started = performance.now();
+        expect((await login(s, 'alumna.lopez', 'no-es-la-clave', '127.0.0.51')).body.error).toBe('Usuario o contraseña incorrectos.');
+        wrongMs.push(performance.now() - started);
+      }
+    }
+    running = false;
+    await Promise.all(flood);
+
+    expect(owner).toEqual(owner.map(() => 200));
+    const refused = guesses.filter((g) => g.status === 403);
+    expect(refused.length).toBeGreaterThan(guesses.length * 0.9);
+    expect(new Set(refused.map((g) => g.error))).toEqual(new Set(['Usuario o contraseña incorrectos.']));
+    // A made-up name takes about as long to refuse as a real one's wrong password.
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+    expect(median(refused.map((g) => g.ms))).toBeGreaterThan(median(wrongMs) * 0.3);
   }, 30_000);
 });
 

@@ -43,12 +43,13 @@ describe('per-source limits', () => {
 });
 
 describe('hashes at once', () => {
-  it('refuses sign-ins beyond the cap at once with a reason, instead of queueing them', async () => {
+  it('lets sign-ins beyond the cap wait in a short line, and refuses those beyond it at once with a reason', async () => {
     await s.restart({ maxHashesAtOnce: 2, scryptCost: 16384 });
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) =>
+    // Two run, eight (four per slot) wait their turn, the rest are refused.
+    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) =>
       s.call('/api/alumnos/login', { body: { nombre_cuenta: `nadie.${i}`, password: 'loquesea1' } })));
     const statuses = answers.map((a) => a.status).sort();
-    expect(statuses).toEqual([...Array(2).fill(403), ...Array(10).fill(429)]);
+    expect(statuses).toEqual([...Array(10).fill(403), ...Array(4).fill(429)]);
     const busy = answers.find((a) => a.status === 429);
     expect(busy?.body.error).toBe('El servidor está atendiendo muchos inicios de sesión. Inténtalo de nuevo en 2 segundos.');
     expect(busy?.headers.get('retry-after')).toBe('2');

@@ -79,20 +79,40 @@ export const BUSY = Symbol('busy');
 /** Who asks for a hash: signing in, or someone already signed in (a password change, a link). */
 export type HashKind = 'sign-in' | 'signed-in';
 
+export interface GateOptions {
+  /** Sign-in checks that may wait for a slot, in turn, beyond those running. */
+  queue?: number;
+  /** A check that waited this long for a slot is refused after all. */
+  maxWaitMs?: number;
+}
+
 /**
  * Caps the hashes running at once. Each one holds a thread of libuv's small pool for a good
- * fraction of a second; beyond the cap a request is refused at once instead of queued, so a
- * flood of sign-ins cannot make every other answer wait behind it. Signed-in routes hold at most
- * half the slots, so one account looping on them never keeps the school from signing in.
+ * fraction of a second. A sign-in beyond the cap waits its turn in a short queue, and beyond the
+ * queue is refused at once, so a flood of sign-ins cannot make every other answer wait behind it.
+ * Signed-in routes hold at most half the slots and never queue, so one account looping on them
+ * never keeps the school from signing in.
+ *
+ * A check for a name that has no account costs no slot: it waits as long as a real one would
+ * now take, queue included, and is refused exactly when a real one would be. Guesses at made-up
+ * names then neither keep real accounts out nor tell which names exist.
  */
 export class HashGate {
   private running = 0;
   private runningSignedIn = 0;
+  private readonly waiting: { start(): void; refuse(): void }[] = [];
+  private readonly queue: number;
+  private readonly maxWaitMs: number;
+  /** How long a check takes, smoothed over the last few; unknown until one has run. */
+  private typicalMs: number | undefined;
 
-  constructor(readonly max: number) {}
+  constructor(readonly max: number, options: GateOptions = {}) {
+    this.queue = options.queue ?? max * 4;
+    this.maxWaitMs = options.maxWaitMs ?? 3000;
+  }
 
   get busy(): boolean {
-    return this.running >= this.max;
+    return this.running >= this.max && this.waiting.length >= this.queue;
   }
 
   /** Slots a signed-in request may take at most. */
@@ -101,16 +121,63 @@ export class HashGate {
   }
 
   async run<T>(work: () => Promise<T>, kind: HashKind = 'sign-in'): Promise<T | typeof BUSY> {
-    if (this.running >= this.max) return BUSY;
     const signedIn = kind === 'signed-in';
-    if (signedIn && this.runningSignedIn >= this.signedInMax) return BUSY;
-    this.running += 1;
-    if (signedIn) this.runningSignedIn += 1;
+    if (signedIn) {
+      if (this.running >= this.max || this.waiting.length > 0 || this.runningSignedIn >= this.signedInMax) return BUSY;
+      this.runningSignedIn += 1;
+      this.running += 1;
+    } else if (this.running >= this.max) {
+      // A slot that frees passes to the first in line as it is, so none is taken twice.
+      if (this.busy || !(await this.turn())) return BUSY;
+    } else {
+      this.running += 1;
+    }
+    const started = performance.now();
     try {
-      return await work();
+      const result = await work();
+      const took = performance.now() - started;
+      this.typicalMs = this.typicalMs === undefined ? took : this.typicalMs * 0.8 + took * 0.2;
+      return result;
     } finally {
-      this.running -= 1;
       if (signedIn) this.runningSignedIn -= 1;
+      const next = this.waiting.shift();
+      if (next) next.start();
+      else this.running -= 1;
     }
   }
+
+  /**
+   * For a name without an account: refused when a real check would be, else waits what one
+   * would take now. Until a real check has been timed, `fallback` runs as one.
+   */
+  async imitate(fallback: () => Promise<void>): Promise<'waited' | typeof BUSY> {
+    if (this.typicalMs === undefined) return this.run(async () => { await fallback(); return 'waited' as const; });
+    if (this.busy) return BUSY;
+    const rounds = this.running >= this.max ? Math.floor(this.waiting.length / this.max) + 1 : 0;
+    const wait = (rounds + 1) * this.typicalMs;
+    if (wait - this.typicalMs > this.maxWaitMs) {
+      await delay(this.maxWaitMs);
+      return BUSY;
+    }
+    await delay(wait);
+    return 'waited';
+  }
+
+  /** Waits for a free slot in turn; false when the wait grew too long. */
+  private turn(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const entry = {
+        start: () => { clearTimeout(timer); resolve(true); },
+        refuse: () => { resolve(false); },
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(entry);
+        if (at >= 0) this.waiting.splice(at, 1);
+        entry.refuse();
+      }, this.maxWaitMs);
+      this.waiting.push(entry);
+    });
+  }
 }
+
+const delay = (ms: number) => new Promise<void>((resolve) => { setTimeout(resolve, ms); });

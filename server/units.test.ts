@@ -82,7 +82,7 @@ describe('address for a phone', () => {
 
 describe('hash slots', () => {
   it('leave signed-in work at most half, so sign-ins always have the rest', async () => {
-    const gate = new HashGate(4);
+    const gate = new HashGate(4, { queue: 0 });
     const release: (() => void)[] = [];
     const hold = () => new Promise<string>((resolve) => release.push(() => resolve('done')));
     const signedIn = [gate.run(hold, 'signed-in'), gate.run(hold, 'signed-in')];
@@ -92,6 +92,25 @@ describe('hash slots', () => {
     release.forEach((r) => r());
     expect(await Promise.all([...signedIn, ...signIns])).toEqual(['done', 'done', 'done', 'done']);
     expect(await gate.run(async () => 'again', 'signed-in')).toBe('again');
+  });
+});
+
+describe('a check for a name without an account', () => {
+  it('takes no slot, waits what a real check takes, and is refused exactly when a real one would be', async () => {
+    const gate = new HashGate(1, { queue: 1, maxWaitMs: 5000 });
+    await gate.run(() => new Promise((r) => setTimeout(r, 40)));
+    const release: (() => void)[] = [];
+    const hold = () => new Promise<string>((resolve) => release.push(() => resolve('done')));
+    const running = gate.run(hold);
+    const started = performance.now();
+    expect(await gate.imitate(async () => {})).toBe('waited');
+    // One round behind the running check and one of its own: about two checks' time.
+    expect(performance.now() - started).toBeGreaterThan(60);
+    const waiting = gate.run(async () => 'queued');
+    expect(await gate.imitate(async () => {})).toBe(BUSY);
+    expect(await gate.run(async () => 'late')).toBe(BUSY);
+    release.forEach((r) => r());
+    expect(await Promise.all([running, waiting])).toEqual(['done', 'queued']);
   });
 });
 

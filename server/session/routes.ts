@@ -31,11 +31,14 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     source: new Budget(RENEWAL_LIMITS.perSource.max, RENEWAL_LIMITS.perSource.windowMs, ctx.now) };
 
   async function signIn(req: FastifyRequest, reply: FastifyReply, role: Role, key: string, row: Credentials | undefined, password: string, refused: string): Promise<FastifyReply> {
+    // Refused before anything is written while every slot and the queue are taken: a flood
+    // then costs the database nothing. The same for every name, so it tells none apart.
+    if (ctx.hashes.busy) return tooMany(reply, BUSY_RETRY_MS, BUSY_TEXT);
     const attempt = ctx.lockout.reserve(key, sourceOf(req));
     if (!attempt.ok) return tooMany(reply, attempt.retryAfterMs, LOCKED);
-    const verdict = await ctx.hashes.run(() => row
-      ? verifyPassword(password, row.password_hash, cost)
-      : burnPasswordCheck(password, cost).then(() => ({ ok: false, stale: false })));
+    const verdict = row
+      ? await ctx.hashes.run(() => verifyPassword(password, row.password_hash, cost))
+      : await ctx.hashes.imitate(() => burnPasswordCheck(password, cost)).then((v) => (v === BUSY ? BUSY : { ok: false, stale: false }));
     if (verdict === BUSY) {
       attempt.cancel();
       return tooMany(reply, BUSY_RETRY_MS, BUSY_TEXT);
