@@ -223,7 +223,7 @@ async function benchServer(): Promise<void> {
       const median = during.page.p50;
       console.log(`  ${label}`);
       console.log(`    GET /app/: median ${ms(median)}, p99 ${ms(during.page.p99)} (goal: median at most ${FLOOD_GOAL_MS} ms) ${median <= FLOOD_GOAL_MS ? 'met' : 'MISSED'}`);
-      console.log(`    catalogue: median ${ms(during.list.p50)}, p99 ${ms(during.list.p99)}`);
+      console.log(`    catalogue: median ${ms(during.list.p50)}, p99 ${ms(during.list.p99)} (goal: median at most ${FLOOD_GOAL_MS} ms) ${during.list.p50 <= FLOOD_GOAL_MS ? 'met' : 'MISSED'}`);
       console.log(`    sign-in answers: ${Object.entries(counts).filter(([, n]) => n > 0).map(([code, n]) => `${code}: ${n}`).join(', ')}`);
     };
     console.log('Sign-in flood, 200 connections of guesses at unknown names');
