@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.ts';
-import { capConnectionsPerPeer, timeoutOptions } from './connections.ts';
+import { capConnections, timeoutOptions } from './connections.ts';
 import type { Db } from './db/index.ts';
 import { installErrorHandling, Refusal } from './errors.ts';
 import { fail, waitText, type Context } from './http.ts';
@@ -45,7 +45,9 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   });
   app.decorateRequest('principal', null);
   // Behind a proxy every connection is the proxy's: counting them per peer would cap the whole school.
-  if (settings.trustedProxies === 0) capConnectionsPerPeer(app.server, settings.connections.maxPerPeer);
+  capConnections(app.server, {
+    maxPerPeer: settings.trustedProxies === 0 ? settings.connections.maxPerPeer : undefined, maxOpen: settings.connections.maxOpen,
+  });
 
   const terms = db.prepare("SELECT value FROM platform_settings WHERE key = 'terms_version'");
   const ctx: Context = {

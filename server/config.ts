@@ -18,6 +18,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections one TCP peer may hold; only while no proxy is trusted. */
   maxPerPeer: number;
+  /** Open connections in all; past it a new one closes the one idle longest. */
+  maxOpen: number;
 }
 
 /** Everything the server can be told; each value has a default except the demo passwords. */
@@ -99,6 +101,8 @@ export function defaultSettings(): Settings {
       idleTimeoutMs: 60 * 1000,
       // A school behind one address shares this; one client holding thousands is the attack.
       maxPerPeer: 256,
+      // Well under the usual limit of open files; room for the database and the app's files.
+      maxOpen: 4096,
     },
     now: () => Date.now(),
   };
@@ -120,6 +124,7 @@ export const ENV = {
   logLevel: 'PELMAR_LOG_LEVEL',
   trustedProxies: 'PELMAR_TRUSTED_PROXIES',
   maxConnectionsPerPeer: 'PELMAR_MAX_CONNECTIONS_PER_PEER',
+  maxConnections: 'PELMAR_MAX_CONNECTIONS',
 } as const;
 
 /** A setting that cannot be used as given; its message names the variable and says what to set. */
@@ -165,6 +170,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     distDir: text(env, ENV.distDir) ?? d.distDir,
     logLevel: text(env, ENV.logLevel) ?? d.logLevel,
     trustedProxies: wholeNumber(env, ENV.trustedProxies, d.trustedProxies, 0),
-    connections: { ...d.connections, maxPerPeer: wholeNumber(env, ENV.maxConnectionsPerPeer, d.connections.maxPerPeer, 1) },
+    connections: {
+      ...d.connections,
+      maxPerPeer: wholeNumber(env, ENV.maxConnectionsPerPeer, d.connections.maxPerPeer, 1),
+      maxOpen: wholeNumber(env, ENV.maxConnections, d.connections.maxOpen, 1),
+    },
   };
 }

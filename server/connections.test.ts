@@ -5,6 +5,7 @@ import { defaultSettings, type ConnectionLimits, type Settings } from './config.
 
 const HOLDER = '127.0.0.2';
 const OTHER = '127.0.0.3';
+const FRESH = '127.0.7.7';
 
 interface RawConnection {
   socket: Socket;
@@ -111,6 +112,29 @@ describe('connections one client holds', () => {
     const { port } = await start({ maxPerPeer: 2 }, { trustedProxies: 1 });
     await holdConnections(port, 3, HOLDER);
     expect(await statusFrom(port, HOLDER)).toBe('HTTP/1.1 200 OK');
+  });
+});
+
+describe('connections many peers hold', () => {
+  it('never keep a new peer out: past the whole server\'s cap the connections idle longest are closed', async () => {
+    const { port } = await start({ maxPerPeer: 20, maxOpen: 100 });
+    const holders: RawConnection[] = [];
+    for (let peer = 1; peer <= 10; peer += 1) {
+      for (let i = 0; i < 20; i += 1) {
+        const c = await open(port, `127.0.3.${peer}`);
+        c.socket.write(unfinishedBody);
+        held.push(c.socket);
+        holders.push(c);
+      }
+    }
+    const served: string[] = [];
+    for (let i = 0; i < 30; i += 1) served.push(await statusFrom(port, FRESH));
+    expect(served).toEqual(served.map(() => 'HTTP/1.1 200 OK'));
+    // The first held were the ones closed; the server never kept more than its cap.
+    const closed = await Promise.all(holders.map((c) => within(50, c.closed)));
+    const stillOpen = closed.filter((c) => c === 'still open').length;
+    expect(stillOpen).toBeLessThanOrEqual(100);
+    expect(closed.slice(0, 100).every((c) => c !== 'still open')).toBe(true);
   });
 });
 

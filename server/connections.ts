@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionLimits } from './config.ts';
 import { sourceKey } from './sources.ts';
@@ -50,25 +50,50 @@ export function timeoutOptions(limits: ConnectionLimits, behindProxy: boolean) {
 }
 
 /**
- * Refuses a TCP peer's connections beyond `max` at once, so one client holding many cannot keep
- * everyone else out. The refused get a 429 in the envelope and are closed without being read.
+ * Caps the connections held at once: one TCP peer may hold `maxPerPeer` (while no proxy is
+ * trusted; the refused get a 429 in the envelope and are closed unread), and the whole server
+ * `maxOpen`. At that ceiling a new connection is let in and the one idle longest is closed, so
+ * many peers holding connections cannot keep a new one out.
  */
-export function capConnectionsPerPeer(server: Server, max: number): void {
-  const open = new Map<string, number>();
+export function capConnections(server: Server, { maxPerPeer, maxOpen }: { maxPerPeer: number | undefined; maxOpen: number }): void {
+  const perPeer = new Map<string, number>();
+  // In the order each was last used (opened, or a request began or ended on it): the first is idle longest.
+  const byUse = new Set<Socket>();
+  const used = (socket: Socket) => {
+    if (!byUse.delete(socket)) return;
+    byUse.add(socket);
+  };
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    used(req.socket);
+    res.once('finish', () => used(req.socket));
+  });
   server.on('connection', (socket: Socket) => {
     const peer = sourceKey(socket.remoteAddress ?? '');
-    const count = open.get(peer) ?? 0;
-    if (count >= max) {
-      socket.on('error', () => {});
-      socket.write(REFUSAL);
-      socket.destroy();
-      return;
+    if (maxPerPeer !== undefined) {
+      const count = perPeer.get(peer) ?? 0;
+      if (count >= maxPerPeer) {
+        socket.on('error', () => {});
+        socket.write(REFUSAL);
+        socket.destroy();
+        return;
+      }
+      perPeer.set(peer, count + 1);
     }
-    open.set(peer, count + 1);
+    if (byUse.size >= maxOpen) {
+      const idlest = byUse.values().next();
+      if (!idlest.done) {
+        byUse.delete(idlest.value);
+        idlest.value.on('error', () => {});
+        idlest.value.destroy();
+      }
+    }
+    byUse.add(socket);
     socket.once('close', () => {
-      const left = (open.get(peer) ?? 1) - 1;
-      if (left > 0) open.set(peer, left);
-      else open.delete(peer);
+      byUse.delete(socket);
+      if (maxPerPeer === undefined) return;
+      const left = (perPeer.get(peer) ?? 1) - 1;
+      if (left > 0) perPeer.set(peer, left);
+      else perPeer.delete(peer);
     });
   });
 }
