@@ -49,8 +49,9 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     }
     attempt.succeed();
     if (verdict.stale) {
-      // Made again with today's settings while the password is at hand; skipped when the server is busy.
-      const fresh = await ctx.hashes.run(() => hashPassword(password, cost));
+      // Made again with today's settings while the password is at hand; skipped, never waited
+      // for, when the server is busy (as signed-in work it never queues).
+      const fresh = await ctx.hashes.run(() => hashPassword(password, cost), 'signed-in');
       if (fresh !== BUSY) store.rehash(row.id, fresh, row.password_hash);
     }
     const tokens = ctx.sessions.open(row.id, role, ctx.now(), ctx.settings);
