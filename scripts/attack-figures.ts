@@ -213,7 +213,8 @@ const attacks: Record<string, () => Promise<void>> = {
       children.push(child);
       child.stdout?.once('data', () => done(child));
     })));
-    await sleep(2000);
+    // Long enough that the time limits have cut the first ones and the holders have opened more.
+    await sleep(35_000);
     let served = 0;
     for (let i = 0; i < 30; i += 1) {
       const status = await new Promise<number>((done) => {
@@ -228,20 +229,25 @@ const attacks: Record<string, () => Promise<void>> = {
     console.log(`  80 peers holding up to 250 connections each: a fresh peer was served ${served} of 30 requests`);
   },
 
-  /** Helper of `connections`: holds 250 unfinished requests per peer in HOLD_PEERS until killed. */
+  /** Helper of `connections`: keeps 250 unfinished requests open per peer in HOLD_PEERS, opening a new one for each closed, until killed. */
   async hold() {
     const port = Number(process.env.HOLD_PORT);
     const [from, to] = (process.env.HOLD_PEERS ?? '1-1').split('-').map(Number) as [number, number];
-    const held: Socket[] = [];
+    let open = 0;
+    const keep = (peer: number): Promise<void> => new Promise((done) => {
+      const s = connect({ host: '127.0.0.1', port, localAddress: `127.0.8.${peer}` });
+      s.on('error', () => {});
+      s.once('connect', () => { open += 1; s.write('POST /api/alumnos/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{'); done(); });
+      s.once('close', () => {
+        if (s.remoteAddress) open -= 1;
+        done();
+        setTimeout(() => { void keep(peer); }, 100);
+      });
+    });
     for (let peer = from; peer <= to; peer += 1) {
-      await Promise.all(Array.from({ length: 250 }, () => new Promise<void>((done) => {
-        const s = connect({ host: '127.0.0.1', port, localAddress: `127.0.8.${peer}` });
-        s.on('error', () => done());
-        s.once('connect', () => { s.write('POST /api/alumnos/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{'); done(); });
-        held.push(s);
-      })));
+      for (let i = 0; i < 250; i += 50) await Promise.all(Array.from({ length: 50 }, () => keep(peer)));
     }
-    console.log('holding');
+    console.log(`holding ${open}`);
     await new Promise(() => {});
   },
 
