@@ -25,6 +25,9 @@ const TRAVELS_WITH: Record<string, string> = {
   'styles/reader.css': 'library-pdfView',
   // The task-type rules are shared with the server, but on the client only the editor uses them.
   'common/taskTypes.ts': 'classroom_maestros-class_content',
+  // Loan reminders' record and the device's notices: wanted by the lists, settings and sign-out, never at start-up.
+  'src/shell/reminderRecord.ts': 'kit-reminderSchedule',
+  'src/platform/notices.ts': 'kit-reminderSchedule',
 };
 
 /**

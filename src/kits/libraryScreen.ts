@@ -39,6 +39,16 @@ export interface ListConfig {
   button?: EntryButton;
   /** Told of each answer as it comes, before it is read (the offline result, say). */
   answered?: (res: ApiResponse | undefined) => void;
+  /** Told of each load that answered, with the search text it sent and the entries it drew. */
+  loaded?: (load: ListLoad) => void;
+}
+
+/** A list load's answer, read: what a list's `loaded` hook is told. */
+export interface ListLoad {
+  search: string;
+  answer: Envelope;
+  /** The items the list drew; none for a refusal. */
+  items: readonly WireRecord[];
 }
 
 /** The sections in the order their buttons, headings and lists stand on the page. */
@@ -146,9 +156,11 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     return node;
   }
 
-  function render(list: ListConfig, answer: Envelope): HTMLElement[] {
+  const itemsOf = (list: ListConfig, answer: Envelope): WireRecord[] =>
+    answer.ok ? recordsOf(answer.data[list.items]).filter(list.pick ?? (() => true)) : [];
+
+  function render(list: ListConfig, answer: Envelope, items: WireRecord[]): HTMLElement[] {
     if (!answer.ok) return [note(`Error: ${answer.error || list.fallback}`, 'error')];
-    const items = recordsOf(answer.data[list.items]).filter(list.pick ?? (() => true));
     if (items.length === 0) return [note(list.empty, 'empty')];
     return items.map((item) => entry(list, item));
   }
@@ -165,11 +177,14 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     node.setAttribute('aria-busy', 'true');
     offsets.set(list.search, 0);
     let entries: HTMLElement[];
+    const filtro = searchTexts.get(list.search) ?? '';
     try {
-      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }) });
+      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro, contador: offsets.get(list.search) ?? 0 }) });
       if (ticket === tickets[index]) list.answered?.(res);
       const answer = await readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
-      entries = render(list, answer);
+      const items = itemsOf(list, answer);
+      entries = render(list, answer, items);
+      if (scope.active && ticket === tickets[index]) list.loaded?.({ search: filtro, answer, items });
     } catch (err) {
       entries = [note(`Error: ${failureText(err)}`, 'error')];
     }
