@@ -37,6 +37,11 @@ export class FakeNotices implements Notices {
     this.tapListeners.push(listener);
   }
 
+  /** Whether the app listens for taps yet. */
+  get listening(): boolean {
+    return this.tapListeners.length > 0;
+  }
+
   /** The student taps a notice. */
   tap(target: string): void {
     for (const listener of this.tapListeners) listener(target);
