@@ -1,4 +1,5 @@
-// The app's service worker: keeps this build's own files so the app opens with no network.
+// The app's service worker: keeps this build's own files so the app opens with no network, and gives
+// the loan reminders of a browser, which has no other way to show a notice.
 // It stores nothing else: API answers, tokens and books always go to the network untouched.
 // A new build waits until no window runs the old one, so it takes over at the next start.
 
