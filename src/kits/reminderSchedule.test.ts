@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deviceNotices, setNoticesForTesting } from '../platform/notices';
 import { storage } from '../platform/storage';
 import { forgetReminders } from '../shell/reminderRecord';
 import { FakeNotices } from '../../tests/support/notices';
 import { pauseReminders, remindersFor, reschedule } from './reminderSchedule';
+
+// A stand-in for the phone's local notifications plugin: it records what it is handed.
+const plugin = vi.hoisted(() => ({ schedule: vi.fn<(options: unknown) => Promise<{ notifications: never[] }>>(async () => ({ notifications: [] })) }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }));
+afterEach(() => { plugin.schedule.mockClear(); });
 
 /** A moment on the device's clock (Mexico City in these tests). */
 const local = (day: number, hour: number, minute = 0): Date => new Date(2025, 2, day, hour, minute);
@@ -138,4 +144,22 @@ describe('keeping the reminders in line with the list', () => {
     await reschedule('digital', [faro], local(4, 9));
     expect(working.given.map((n) => n.title)).toEqual([MANANA]);
   });
+});
+
+describe('on the phone, through the local notifications plugin', () => {
+  it('a confirmed loan is handed to the plugin at 08:00 of its two days, to wait while the phone dozes, with its list as the tap target', async () => {
+    setNoticesForTesting(deviceNotices());
+    const faro = { id: 7, nombre_libro: 'El faro', fecha_prestamo_limite: '2025-03-05T18:00:00Z' };
+    await reschedule('digital', [faro], local(3, 22));
+    await reschedule('digital', [faro], local(4, 9));
+    const handed = plugin.schedule.mock.calls.map(([options]) => (options as { notifications: Array<Record<string, unknown>> }).notifications);
+    const first = handed[0] ?? [];
+    expect(first.map((n) => [n.title, n.body, n.extra, n.schedule])).toEqual([
+      ['Tu préstamo de «El faro» vence mañana', 'Fecha limite: 5 de marzo de 2025', { target: 'apartados_digitales' }, { at: local(4, 8), allowWhileIdle: true }],
+      ['Tu préstamo de «El faro» vence hoy', 'Fecha limite: 5 de marzo de 2025', { target: 'apartados_digitales' }, { at: local(5, 8), allowWhileIdle: true }],
+    ]);
+    // The next morning's load hands over only what still waits, under the same id.
+    expect(handed[1]?.map((n) => [n.id, n.schedule])).toEqual([[first[1]?.id, { at: local(5, 8), allowWhileIdle: true }]]);
+  });
+
 });
