@@ -16,7 +16,6 @@ const REFUSED = 'Las notificaciones est√°n desactivadas para Pelmar Mobile. Act√
  * which gives a browser's notices, is let in.
  */
 const test = base.extend<{ server: TestServer }>({
-  serviceWorkers: 'allow',
   // eslint-disable-next-line no-empty-pattern -- the runner needs the fixture argument spelled out
   server: async ({}, use) => {
     const server = await startTestServer({ now: () => NOW });
@@ -34,6 +33,8 @@ const test = base.extend<{ server: TestServer }>({
     await page.close();
   },
 });
+
+test.use({ serviceWorkers: 'allow' });
 
 /**
  * The library grants Diego's waiting requests: the digital loan due tomorrow at 10:00, the
@@ -167,6 +168,11 @@ test('one notice the day before and one on the due day, none for loans further a
   await turnOnReminders(page);
   await openLists(page);
   await expect.poll(() => shownNotices(page)).toEqual(remindersOfToday(tomorrow, today));
+
+  // A tapped notice: the worker brings the app forward and posts its target to the page.
+  await page.evaluate(() => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'pelmar-aviso-tocado', target: 'apartados_fisicos' } })));
+  await expect(page.getByRole('heading', { name: 'Apartados de libros fisicos' })).toBeVisible();
+  await back(page);
 
   // Dismissed, reloaded, the lists loaded again: nothing comes back.
   await dismissNotices(page);
