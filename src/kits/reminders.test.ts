@@ -160,7 +160,7 @@ describe('tapping a reminder', () => {
     await settle(10);
     expect(screenTitle()).toBe('Inicio');
     answerStatus();
-    await waitFor(() => screenTitle() === 'Apartados de libros fisicos');
+    await waitFor(() => screenTitle() === 'Apartados de libros fisicos' && api.requests.length === 2);
     expect(api.calls()).toEqual([`POST ${STATUS}`, `POST ${RESERVED}`]);
   });
 
