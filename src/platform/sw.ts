@@ -92,6 +92,7 @@ worker.addEventListener('notificationclick', (event) => {
       return;
     }
     await open.focus();
+    // The name the page's notices listen for (TAPPED in notices.ts): this file is built on its own.
     if (typeof target === 'string') open.postMessage({ type: 'pelmar-aviso-tocado', target });
   })());
 });
