@@ -177,6 +177,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     node.setAttribute('aria-busy', 'true');
     offsets.set(list.search, 0);
     let entries: HTMLElement[];
+    let told: ListLoad | null = null;
     const filtro = searchTexts.get(list.search) ?? '';
     try {
       const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro, contador: offsets.get(list.search) ?? 0 }) });
@@ -184,13 +185,15 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
       const answer = await readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
       const items = itemsOf(list, answer);
       entries = render(list, answer, items);
-      if (scope.active && ticket === tickets[index]) list.loaded?.({ search: filtro, answer, items });
+      told = { search: filtro, answer, items };
     } catch (err) {
       entries = [note(`Error: ${failureText(err)}`, 'error')];
     }
     if (!scope.active || ticket !== tickets[index]) return;
     node.removeAttribute('aria-busy');
     node.replaceChildren(...entries);
+    // After drawing: whatever the hook does cannot change what the list shows.
+    if (told) list.loaded?.(told);
   }
 
   function mostrarSeccion(index: number): void {
