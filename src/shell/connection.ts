@@ -10,9 +10,15 @@ export function onReconnect(run: () => void): () => void {
   return () => { onReturn.delete(entry); };
 }
 
-/** The runs registered now, for the line's code to start. */
-export function reconnectRuns(): Array<() => void> {
-  return [...onReturn];
+/** Runs what the shown screen registered for a return. */
+function reloadShown(): void {
+  for (const run of [...onReturn]) {
+    try {
+      run();
+    } catch (err) {
+      console.error('reload after reconnecting failed', err instanceof Error ? err.message : err);
+    }
+  }
 }
 
 let stopCurrent: (() => void) | null = null;
@@ -41,7 +47,7 @@ export function watchConnection(): (reached: boolean) => void {
     if (stopped || offline === !reached) return;
     offline = !reached;
     const now = offline;
-    lineCode().then((m) => { if (!stopped) m.connectionChanged(now); }, (err: unknown) => {
+    lineCode().then((m) => { if (!stopped) m.connectionChanged(now, reloadShown); }, (err: unknown) => {
       console.error('connection line unavailable', err instanceof Error ? err.message : err);
     });
   };

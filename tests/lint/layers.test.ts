@@ -72,7 +72,7 @@ describe('the layer rule', () => {
   });
 });
 
-describe('kit cycles', () => {
+describe('cycles within a layer', () => {
   /** Kit imports as a table: each kit and the kits it imports. */
   const graph = (edges: Record<string, string[]>) => (kit: string): string[] => edges[kit] ?? [];
 
@@ -95,6 +95,14 @@ describe('kit cycles', () => {
 
   it('names the way back in the message', async () => {
     expect(await layerErrors('src/kits/dates.ts', './libraryScreen'))
-      .toEqual(['Kits may not import each other in a cycle ("./libraryScreen"): src/kits/dates → src/kits/libraryScreen → src/kits/dates.']);
+      .toEqual(['Files of one layer may not import each other in a cycle ("./libraryScreen"): src/kits/dates → src/kits/libraryScreen → src/kits/dates.']);
+  });
+
+  it.each([
+    // A type import closes a loop as much as any.
+    ['the line\'s code importing back the connection', 'src/shell/connectionLine.ts', './connection', 'src/shell/connectionLine → src/shell/connection → src/shell/connectionLine'],
+    ['the platform closing a loop', 'src/platform/device.ts', './backKey', 'src/platform/device → src/platform/backKey → src/platform/device'],
+  ])('refuses a loop in the shell and the platform: %s', async (_case, file, source, trail) => {
+    expect(await layerErrors(file, source)).toEqual([`Files of one layer may not import each other in a cycle ("${source}"): ${trail}.`]);
   });
 });
