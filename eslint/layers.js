@@ -1,5 +1,6 @@
 // Holds the client's layers: imports point downward only (platform → shell → kits → screens),
-// a screen never imports another screen (only its own folder's config module), files of one
+// a screen never imports another screen or its parts (only its own parts, in a folder of its
+// name, and its folder's config module), files of one
 // layer build on each other without cycles, and the client, the stand-in server and the build's plugins share
 // nothing but the pure code in common/. A test may import what its subject may, plus test support.
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -96,13 +97,19 @@ export function kitCycle(from, to, importsOf = sameLayerImportedBy) {
   return walk(to, [to]);
 }
 
+/** The screen a file of src/screens/ belongs to: itself, or the screen whose parts' folder holds it. */
+function screenOwning(path) {
+  const parts = path.slice('src/screens/'.length).split('/');
+  return parts.length > 2 ? `src/screens/${parts.slice(0, 2).join('/')}` : path;
+}
+
 export const layersRule = {
   meta: {
     type: 'problem',
     schema: [],
     messages: {
       upward: '{{from}} may not import {{to}} ("{{source}}"): imports point down the layers only.',
-      screen: 'A screen may not import another screen ("{{source}}"); shared code belongs in a kit.',
+      screen: 'A screen may not import another screen or its parts ("{{source}}"); shared code belongs in a kit.',
       cycle: 'Files of one layer may not import each other in a cycle ("{{source}}"): {{trail}}.',
     },
   },
@@ -120,10 +127,12 @@ export const layersRule = {
         return;
       }
       if (from === 'screens' && to === 'screens') {
-        const ownConfig = dirname(target) === dirname(file) && target.endsWith('/config');
-        // A screen's test imports its own screen.
+        const owner = screenOwning(file.replace(/\.test$/, ''));
+        const ownConfig = dirname(target) === dirname(owner) && target.endsWith('/config');
+        const ownPart = dirname(target) === owner;
+        // A screen's test imports its own screen (a part's test, its part).
         const ownSubject = isTest && target === file.replace(/\.test$/, '');
-        if (!ownConfig && !ownSubject) context.report({ node, messageId: 'screen', data: { source } });
+        if (!ownConfig && !ownPart && !ownSubject) context.report({ node, messageId: 'screen', data: { source } });
       }
       if (from === to && ACYCLIC.has(from) && !isTest) {
         const trail = kitCycle(file, target);

@@ -1,7 +1,7 @@
-import { createCardList } from '../../kits/cardList';
-import { createClassDialogs } from '../../kits/classDialogs';
-import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader } from '../../kits/classroomData';
+import { createCardList } from '../../kits/classroom/cardList';
+import { createClassDialogs } from './classroom_main/classDialogs';
+import { mountChrome, type ChromeVariant } from '../../kits/classroom/classroomChrome';
+import { apiClassroom, createPairLoader } from '../../kits/classroom/classroomData';
 import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 import { formatDate } from '../../kits/dates';
 import { el, useSheet } from '../../shell/dom';

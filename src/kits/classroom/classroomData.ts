@@ -1,6 +1,6 @@
-import { showError, withLoading } from '../shell/overlays';
-import { apiFetchJson, failureText, UNREADABLE, type Envelope } from '../shell/request';
-import type { Scope } from '../shell/scope';
+import { showError, withLoading } from '../../shell/overlays';
+import { apiFetchJson, failureText, UNREADABLE, type Envelope } from '../../shell/request';
+import type { Scope } from '../../shell/scope';
 
 /** A classroom call: a JSON body (empty object by default) and its envelope; an unreadable body is a failure with a readable text. */
 export function apiClassroom(endpoint: string, body: unknown = {}): Promise<Envelope> {
