@@ -83,10 +83,10 @@ export async function init(): Promise<() => void> {
       renderizarClases(state.clases);
     },
     failed: 'Ocurrió un error cargando classroom.',
+    reloadOnReturn: true,
   });
 
   scope.on(document.getElementById('btn-actualizar'), 'click', cargarVista);
-  scope.onReconnect(() => void cargarVista());
   await cargarVista();
   return scope.dispose;
 }

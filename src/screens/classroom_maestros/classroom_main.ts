@@ -92,10 +92,10 @@ export async function init(): Promise<() => void> {
       list.show(state.classes);
     },
     failed: 'An error occurred loading classroom.',
+    reloadOnReturn: true,
   });
 
   scope.on(document.getElementById('btn-actualizar'), 'click', loadView);
-  scope.onReconnect(() => void loadView());
   await loadView();
   return scope.dispose;
 }
