@@ -9,8 +9,8 @@ import { appState } from './shell/state';
 
 // Each screen's page and module are fetched at the screen's first visit, in one file: the build
 // has every screen module offer its page too. Config modules sit beside the screens they
-// configure but are not screens.
-const screens = import.meta.glob<ScreenModule>(['./**/*.ts', '!./**/*.test.ts', '!./**/config.ts'], { base: './screens' });
+// configure, and a screen's own parts in a folder of its name; neither is a screen.
+const screens = import.meta.glob<ScreenModule>(['./*.ts', './*/*.ts', '!./**/*.test.ts', '!./*/config.ts'], { base: './screens' });
 
 async function loadPage(path: string): Promise<string> {
   const mod = await loadModule(path.replace(/\.html$/, ''));
@@ -53,19 +53,12 @@ function registerSessionEndTasks(): void {
   atSessionEnd(() => import('./shell/reminderRecord').then((m) => m.forgetReminders()));
 }
 
-/** A tapped reminder may have started the app: its list opens once home has been shown. */
-function listenForReminderTaps(): void {
-  if (storage().get('loanReminders') !== 'true') return;
-  import('./shell/reminderRecord').then((m) => m.listenForReminderTaps(), (err: unknown) => {
-    console.error('loan reminders unavailable', err instanceof Error ? err.message : err);
-  });
-}
-
 /** Starts the app: shared utilities, then the loader, then the first screen. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   await loadSharedUtilities(options.transport);
   registerSessionEndTasks();
-  listenForReminderTaps();
+  // A tapped reminder may have started the app: its list opens once home has been shown.
+  if (storage().get('loanReminders') === 'true') void import('./shell/reminderRecord').then((m) => m.listenForReminderTaps(), () => undefined);
   const loader = createLoader({
     loadPage,
     loadModule,

@@ -1,4 +1,8 @@
 import { notices } from '../platform/notices';
+
+// The kits reach the device's notices through this module, which they fetch when first needed:
+// so neither travels in the start-up file.
+export { notices };
 import { storage } from '../platform/storage';
 import { atStudentHome } from './arrival';
 import { showView } from './navigation';

@@ -1,5 +1,5 @@
 import { createOfflineCopies } from '../../kits/reader/offlineCopies';
-import { reminderHook } from '../../kits/reminders';
+import { reminderHook } from '../../kits/reminders/reminders';
 import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import type { WireRecord } from '../../shell/wire';
 import { showError, showMessage, withLoading } from '../../shell/overlays';

@@ -1,4 +1,4 @@
-import { reminderHook } from '../../kits/reminders';
+import { reminderHook } from '../../kits/reminders/reminders';
 import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, joined, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import { apiFetchJson, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';

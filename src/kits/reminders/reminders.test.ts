@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { credentials } from '../platform/credentials';
-import { storage } from '../platform/storage';
-import { invoke } from '../shell/registry';
-import { fail, FakeApi, ok } from '../../tests/support/fakeApi';
-import { $, openScreen, screenShown, screenTitle, settle, startApp, waitFor } from '../../tests/support/app';
-import { openLibrary, search, sectionButton } from '../../tests/support/library';
-import { FakeNotices } from '../../tests/support/notices';
+import { credentials } from '../../platform/credentials';
+import { storage } from '../../platform/storage';
+import { invoke } from '../../shell/registry';
+import { fail, FakeApi, ok } from '../../../tests/support/fakeApi';
+import { $, openScreen, screenShown, screenTitle, settle, startApp, waitFor } from '../../../tests/support/app';
+import { openLibrary, search, sectionButton } from '../../../tests/support/library';
+import { FakeNotices } from '../../../tests/support/notices';
 
 const STATUS = '/api/alumnos/configuracion/check-status';
 const LOANS = '/api/libros/digitales/prestamos/buscar';

@@ -1,7 +1,8 @@
-import { notices, type Notice } from '../platform/notices';
-import { fechaBonita, readIsoDate } from './dates';
-import { inTurn, readRecord, REMINDER_SCREENS, writeRecord, type ReminderList } from '../shell/reminderRecord';
-import { presentText, type WireRecord } from '../shell/wire';
+import type { Notice, Notices } from '../../platform/notices';
+import { fechaBonita, readIsoDate } from '../dates';
+import type * as Device from '../../shell/reminderRecord';
+import type { ReminderList } from '../../shell/reminderRecord';
+import { presentText, type WireRecord } from '../../shell/wire';
 
 export type { ReminderList };
 
@@ -76,17 +77,21 @@ export function remindersFor(list: ReminderList, items: readonly WireRecord[]): 
   return reminders;
 }
 
-const toNotice = (r: Reminder, at?: Date): Notice => ({ id: r.id, title: r.text, body: r.body, target: REMINDER_SCREENS[r.list], ...(at ? { at } : {}) });
+/** The device's side (its notices and the record), fetched with the first change: never at start-up. */
+const deviceSide = (): Promise<typeof Device> => import('../../shell/reminderRecord');
+
+const toNotice = (r: Reminder, target: string, at?: Date): Notice => ({ id: r.id, title: r.text, body: r.body, target, ...(at ? { at } : {}) });
 
 /**
  * Brings one list's reminders in line with the list as it was loaded: new ones given (ahead
  * where the device can wait, at once between 08:00 and 21:00 of their day), those of loans that
  * left the list withdrawn. What was given once is never given again.
  */
-export function reschedule(list: ReminderList, items: readonly WireRecord[], now = new Date()): Promise<void> {
-  return inTurn(async () => {
-    const device = notices();
-    const record = readRecord();
+export async function reschedule(list: ReminderList, items: readonly WireRecord[], now = new Date()): Promise<void> {
+  const side = await deviceSide();
+  return side.inTurn(async () => {
+    const device: Notices = side.notices();
+    const record = side.readRecord();
     const wanted = remindersFor(list, items);
     const wantedIds = new Set(wanted.map((r) => r.id));
     const gone: number[] = [];
@@ -105,7 +110,7 @@ export function reschedule(list: ReminderList, items: readonly WireRecord[], now
       const ahead = now < r.at;
       if (given && !ahead) continue;
       if (ahead && !device.ahead) continue;
-      give.push(toNotice(r, ahead ? r.at : undefined));
+      give.push(toNotice(r, side.REMINDER_SCREENS[list], ahead ? r.at : undefined));
     }
     if (gone.length > 0) await device.withdraw(gone);
     await device.give(give);
@@ -113,17 +118,18 @@ export function reschedule(list: ReminderList, items: readonly WireRecord[], now
       const r = wanted.find((w) => w.id === n.id);
       if (r) record.set(r.id, { list, at: r.at.getTime(), until: r.until.getTime() });
     }
-    writeRecord(record);
+    side.writeRecord(record);
   });
 }
 
 /** Switched off: nothing more is given; those waiting for their time are withdrawn. */
-export function pauseReminders(now = new Date()): Promise<void> {
-  return inTurn(async () => {
-    const record = readRecord();
+export async function pauseReminders(now = new Date()): Promise<void> {
+  const side = await deviceSide();
+  return side.inTurn(async () => {
+    const record = side.readRecord();
     const waiting = [...record].filter(([, given]) => given.at > now.getTime()).map(([id]) => id);
-    if (waiting.length > 0) await notices().withdraw(waiting);
+    if (waiting.length > 0) await side.notices().withdraw(waiting);
     for (const id of waiting) record.delete(id);
-    writeRecord(record);
+    side.writeRecord(record);
   });
 }

@@ -1,9 +1,10 @@
-import type { NoticePermission, Notices } from '../platform/notices';
-import { storage } from '../platform/storage';
-import type { ReminderList } from '../shell/reminderRecord';
-import type { Scope } from '../shell/scope';
-import type { ListLoad } from './libraryScreen';
-import type * as Schedule from './reminderSchedule';
+import type { NoticePermission, Notices } from '../../platform/notices';
+import { storage } from '../../platform/storage';
+import type { ReminderList } from '../../shell/reminderRecord';
+import type { Scope } from '../../shell/scope';
+import type { ListLoad } from '../libraryScreen';
+import type * as Device from '../../shell/reminderRecord';
+import type * as Schedule from './schedule';
 
 /** A device preference, like the palette: kept over sign-out, off until the student turns it on. */
 const SWITCH_KEY = 'loanReminders';
@@ -12,9 +13,10 @@ export const NOTICES_REFUSED = 'Las notificaciones están desactivadas para Pelm
 export const remindersOn = (): boolean => storage().get(SWITCH_KEY) === 'true';
 
 /** The rules and the device's notices come only once reminders are on, or asked for. */
-const schedule = (): Promise<typeof Schedule> => import('./reminderSchedule');
-const deviceNotices = (): Promise<Notices> => import('../platform/notices').then((m) => m.notices());
-const listenForTaps = (): void => quietly(import('../shell/reminderRecord').then((m) => m.listenForReminderTaps()));
+const schedule = (): Promise<typeof Schedule> => import('./schedule');
+const device = (): Promise<typeof Device> => import('../../shell/reminderRecord');
+const deviceNotices = (): Promise<Notices> => device().then((m) => m.notices());
+const listenForTaps = (): void => quietly(device().then((m) => m.listenForReminderTaps()));
 
 function quietly(work: Promise<unknown>): void {
   work.catch((err: unknown) => console.error('loan reminders', err instanceof Error ? err.message : err));

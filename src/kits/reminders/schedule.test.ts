@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deviceNotices, setNoticesForTesting } from '../platform/notices';
-import { storage } from '../platform/storage';
-import { forgetReminders } from '../shell/reminderRecord';
-import { FakeNotices } from '../../tests/support/notices';
-import { pauseReminders, remindersFor, reschedule } from './reminderSchedule';
+import { deviceNotices, setNoticesForTesting } from '../../platform/notices';
+import { storage } from '../../platform/storage';
+import { forgetReminders } from '../../shell/reminderRecord';
+import { FakeNotices } from '../../../tests/support/notices';
+import { pauseReminders, remindersFor, reschedule } from './schedule';
 
 // A stand-in for the phone's local notifications plugin: it records what it is handed.
 const plugin = vi.hoisted(() => ({ schedule: vi.fn<(options: unknown) => Promise<{ notifications: never[] }>>(async () => ({ notifications: [] })) }));
