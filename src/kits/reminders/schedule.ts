@@ -6,7 +6,6 @@ import { presentText, type WireRecord } from '../../shell/wire';
 
 export type { ReminderList };
 
-
 const MORNING_HOUR = 8;
 const EVENING_HOUR = 21;
 
