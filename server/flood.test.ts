@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startOtherProcess, type OtherProcess } from '../tests/support/otherProcess.ts';
-import { useTestServer } from '../tests/support/useTestServer.ts';
+import { NO_RATE_LIMITS, useTestServer } from '../tests/support/useTestServer.ts';
 
 let server: OtherProcess | undefined;
 let flood: ChildProcess | undefined;
@@ -14,12 +14,12 @@ afterEach(async () => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-describe('a sign-in flood from many sources', () => {
+describe('a sign-in flood from many sources (no per-address limit stops it)', () => {
   // The file is made and seeded here; the server under load runs in a process of its own.
   const s = useTestServer({}, { file: true });
 
   it('leaves every other answer within 20 ms at the median', async () => {
-    server = await startOtherProcess(s.dbFile, { scryptCost: 16384, maxHashesAtOnce: 4, rateLimits: { signIn: { max: 1_000_000, windowMs: 60_000 }, recovery: { max: 10, windowMs: 60_000 }, createAccount: { max: 10, windowMs: 60_000 } } });
+    server = await startOtherProcess(s.dbFile, { scryptCost: 16384, maxHashesAtOnce: 4, rateLimits: NO_RATE_LIMITS });
     const url = server.url;
     // 200 connections of guesses at ever new names, from a process of its own.
     flood = spawn(process.execPath, ['node_modules/autocannon/autocannon.js', '-c', '200', '-d', '6', '-m', 'POST',
