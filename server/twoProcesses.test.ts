@@ -88,7 +88,6 @@ describe('a guessing campaign from many fresh addresses, in another process', ()
     });
 
     const fromPhone = (path: string, body: unknown) => s.call(path, { body, source: PHONE });
-    const paced = await fromPhone('/api/alumnos/login', { nombre_cuenta: 'alumno.demo', password: 'la-que-olvide' });
     const confirmed = await fromPhone('/api/alumnos/recover_account', { account: 'alumno.demo', email: OWNER_EMAIL });
     const set = await fromPhone('/api/alumnos/recover_account', { account: 'alumno.demo', email: OWNER_EMAIL, newPassword: 'nueva-del-dueno' });
     const signIns: number[] = [];
@@ -98,11 +97,11 @@ describe('a guessing campaign from many fresh addresses, in another process', ()
     }
     const guesses = await campaign.stop();
 
-    expect(paced.status).toBe(429);
     expect([confirmed.status, set.status]).toEqual([200, 200]);
     expect(signIns).toEqual([200, 200, 200, 200, 200]);
     // The campaign stayed paced and locked all along: nothing else about it changed.
     expect(guesses.length).toBeGreaterThan(20);
+    expect(guesses.filter((st) => st === 429).length).toBeGreaterThan(guesses.length / 2);
     expect(guesses.filter((st) => st === 200)).toEqual([]);
   }, 30_000);
 });
