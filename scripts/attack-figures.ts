@@ -2,7 +2,7 @@
 // loopback addresses. Each attack starts its own servers (scripts/benchTarget.ts of the given
 // source tree) on a fresh database file and stops them again.
 //   tsx scripts/attack-figures.ts <attack> [source tree, default .]
-//   attacks: starvation renewals busy paced connections flood feedback
+//   attacks: starvation renewals busy paced connections flood feedback small
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -275,6 +275,17 @@ const attacks: Record<string, () => Promise<void>> = {
       timed('/api/libros/digitales/cargar', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"filtro":"","contador":0}' }),
     ]);
     console.log(`  under the flood: GET /app/ median ${page.toFixed(1)} ms, catalogue median ${list.toFixed(1)} ms (goal: both at most 20 ms)`);
+  },
+
+  /** Item 8: the held answer as a free confirmation of the address, and where "Álgebra amable" sorts. */
+  async small() {
+    const url = await server();
+    const token = await signIn(url);
+    await post(url, '/api/alumnos/configuracion/update-email', { email: 'ladron@otro.example' }, { token });
+    const held: number[] = [];
+    for (let i = 0; i < 8; i += 1) held.push((await post(url, '/api/alumnos/recover_account', { account: 'alumno.demo', email: 'ladron@otro.example' }, { from: '127.0.0.60' })).status);
+    const titles = ((await post(url, '/api/libros/digitales/cargar', { filtro: '', contador: 0 }, { token: await signIn(url) })).body.libros as { nombre_libro: string }[]).map((b) => b.nombre_libro);
+    console.log(`  eight asks at the held address: ${held.join(' ')}; "Álgebra amable" is title ${titles.indexOf('Álgebra amable') + 1} of ${titles.length}`);
   },
 
   /** Item 7: 199 accounts made today send one message each; a long-standing student then sends. */
