@@ -1,7 +1,7 @@
 import { el } from '../shell/dom';
 import { fechaBonita } from './dates';
 import { showMessage } from '../shell/overlays';
-import { authFetch, failureText, readEnvelope, type ApiResponse, type Envelope } from '../shell/request';
+import { authFetch, failureText, readEnvelope, type Answer, type Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { hasValue, isRecord, presentText, recordsOf, textOf, type WireRecord } from '../shell/wire';
 
@@ -38,7 +38,7 @@ export interface ListConfig {
   lines: ReadonlyArray<Line | typeof BLANK_LINE>;
   button?: EntryButton;
   /** Told of each answer as it comes, before it is read (the offline result, say). */
-  answered?: (res: ApiResponse | undefined) => void;
+  answered?: (res: Answer) => void;
 }
 
 /** The sections in the order their buttons, headings and lists stand on the page. */

@@ -3,7 +3,7 @@ import { storage } from '../platform/storage';
 import { rawValue, trimmedValue } from '../shell/forms';
 import { hideModalNow, showError, showMessage, showModalNow, withLoading } from '../shell/overlays';
 import { showView } from '../shell/navigation';
-import { authFetch, failureText } from '../shell/request';
+import { authFetch, failureText, TERMS_PROMPTED } from '../shell/request';
 import { createScope } from '../shell/scope';
 import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, servicePageUrl } from '../shell/servicePages';
 
@@ -60,8 +60,8 @@ function textMember(body: unknown, name: string): string | undefined {
 /** Registers the student. The outcome is the HTTP status; an unreadable body is a failure. */
 async function apiCrearCuenta(record: RegistroAlumno): Promise<CreationAnswer> {
   const res = await authFetch('/api/alumnos/create-account', { method: 'POST', body: JSON.stringify(record) });
-  // No response at all: the terms prompt is on screen and nothing was registered.
-  if (!res) return { created: false };
+  // The terms prompt is on screen and nothing was registered.
+  if (res === TERMS_PROMPTED) return { created: false };
   const body: unknown = await res.json();
   const answer: CreationAnswer = { created: res.ok };
   const message = textMember(body, 'message');
