@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ROUNDING_CASES } from '../tests/support/roundingCases';
-import {
-  cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, roundToHundredths, taskTypesFeedback, taskTypesSummary, taskTypesToSend,
-  type TaskType,
-} from './taskTypes';
-
-describe('rounding to hundredths, halves away from zero', () => {
-  it.each(ROUNDING_CASES)('%d → %d', (input, expected) => {
-    expect(roundToHundredths(input)).toBe(expected);
-  });
-
-  it('a naive Math.round(x * 100) / 100 would not do', () => {
-    expect(Math.round(1.005 * 100) / 100).toBe(1);
-    expect(roundToHundredths(1.005)).toBe(1.01);
-  });
-});
+import { cloneTaskTypes, getTaskTypesValidation, taskTypesFeedback, taskTypesSummary, taskTypesToSend } from './taskTypes';
+import type { TaskType } from './wire';
 
 const set = (...pairs: Array<[string, number]>): TaskType[] => pairs.map(([name, percentage]) => ({ name, percentage }));
 
@@ -38,7 +24,7 @@ describe('task type validation', () => {
   });
 
   it('accents make names different; case and surrounding blanks do not', () => {
-    expect(normalizeTaskTypeName('  ÉXAMEN ')).toBe('éxamen');
+    expect(getTaskTypesValidation(set(['Examen', 50], [' examen ', 50]), 20).hasDuplicateNames).toBe(true);
     expect(getTaskTypesValidation(set(['Examen', 50], ['Exámen', 50]), 20).hasDuplicateNames).toBe(false);
   });
 

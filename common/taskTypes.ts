@@ -1,13 +1,6 @@
-/** How many task types a class may keep: the editor stops there and the server refuses more. */
-export const MAX_TASK_TYPES = 20;
-export const MAX_TASK_TYPE_NAME = 80;
+import { normalizeTaskTypeName, roundToHundredths, type TaskType } from './wire';
 
-/** A graded kind of work and its weight in percent, as sent and received. */
-export interface TaskType {
-  name: string;
-  percentage: number;
-}
-
+// The editor's own checks and texts; the server keeps checks and texts of its own.
 export interface TaskTypesValidation {
   isWithinLimit: boolean;
   hasEmptyNames: boolean;
@@ -16,20 +9,6 @@ export interface TaskTypesValidation {
   total: number;
   totalIsValid: boolean;
   isValid: boolean;
-}
-
-/**
- * To the nearest hundredth, halves away from zero, on the decimal as written: binary arithmetic
- * alone (`Math.round(x * 100) / 100`) makes 1.005 into 1 and misses the half of 2.135 or 8.075.
- * The editor and the server both round with this one function.
- */
-export function roundToHundredths(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  const magnitude = Math.abs(value);
-  const digits = String(magnitude);
-  const rounded = digits.includes('e') ? Math.round(magnitude * 100) / 100 : Math.round(Number(`${digits}e2`)) / 100;
-  // Adding 0 turns a negative zero into zero.
-  return Math.sign(value) * rounded + 0;
 }
 
 function asNumber(value: unknown): number {
@@ -47,11 +26,6 @@ export function cloneTaskTypes(list: unknown): TaskType[] {
       percentage: asNumber(percentage),
     };
   });
-}
-
-/** Two names are the same when their keys are: no surrounding blanks, lower case; accents count. */
-export function normalizeTaskTypeName(name: unknown): string {
-  return (typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name)).trim().toLowerCase();
 }
 
 export function getTaskTypesTotal(list: readonly TaskType[]): number {

@@ -1,5 +1,6 @@
 import type { CredentialStore } from '../platform/credentials';
 import { NetworkUnreachableError, send, type Transport } from '../platform/http';
+import { INVALID_TOKEN, ROLE_PREFIXES, TERMS_NOT_ACCEPTED, TOKEN_EXPIRED } from '../../common/wire';
 import { isRecord } from './wire';
 
 export const OFFLINE_ERROR = 'Error de conexion a internet.';
@@ -56,9 +57,9 @@ export function isOffline(res: Answer): boolean {
 /** Prefix and renewal endpoint for the stored role; endpoints of their own ("/api…") take no prefix. */
 export function getApiExtension(role: string | null, endpoint: string): { API_EXTENSION: string; refreshEndpoint: string } {
   const pair = role === 'teacher'
-    ? { API_EXTENSION: '/api_teachers', refreshEndpoint: '/api_teachers/auth/refresh' }
+    ? { API_EXTENSION: ROLE_PREFIXES.teacher, refreshEndpoint: `${ROLE_PREFIXES.teacher}/auth/refresh` }
     : role === 'student'
-      ? { API_EXTENSION: '/api/alumnos', refreshEndpoint: '/api/alumnos/refresh' }
+      ? { API_EXTENSION: ROLE_PREFIXES.student, refreshEndpoint: `${ROLE_PREFIXES.student}/refresh` }
       : { API_EXTENSION: '', refreshEndpoint: '/refresh' };
   if (endpoint.startsWith('/api')) pair.API_EXTENSION = '';
   return pair;
@@ -155,11 +156,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (!refreshToken) return endSession();
 
     const code = field(await readJson(res), 'error');
-    if (code === 'TERMS_NOT_ACCEPTED') {
+    if (code === TERMS_NOT_ACCEPTED) {
       await onTermsRequired();
       return TERMS_PROMPTED;
     }
-    if (code === 'TOKEN_EXPIRED' || code === 'INVALID_TOKEN') {
+    if (code === TOKEN_EXPIRED || code === INVALID_TOKEN) {
       const fresh = await renew(refreshEndpoint, refreshToken);
       if (fresh) {
         return send(transport, url, { ...init, headers: buildHeaders(call.headers, fresh) });

@@ -109,6 +109,31 @@ test('a teacher creates a class, edits it, sets its task types to 40 and 60 and 
   expect(imports()).toBe(1);
 });
 
+test('three task types of 33.333 each are saved by the stand-in server as 33.33 each, and come back so', async ({ page }) => {
+  await asTeacher(page);
+  await openClassroom(page);
+  await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
+  await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
+  await page.getByRole('button', { name: 'Configuración' }).click();
+  const editor = page.getByRole('dialog', { name: 'Task Types Configuration' });
+  const pct = editor.getByLabel('Percentage');
+  await expect(pct).toHaveCount(3);
+  for (let i = 0; i < 3; i++) await pct.nth(i).fill('33.333');
+  await expect(editor.locator('#task-types-feedback')).toHaveText('Everything looks good. You can save these task types.');
+  const saving = page.waitForRequest((r) => r.url().endsWith('/classroom/task-types/import'));
+  await editor.getByRole('button', { name: 'Guardar' }).click();
+  const sent: unknown = (await saving).postDataJSON();
+  expect(sent).toMatchObject({ taskTypes: [
+    { name: 'Tareas', percentage: 33.33 }, { name: 'Exámenes', percentage: 33.33 }, { name: 'Proyecto', percentage: 33.33 },
+  ] });
+  await expect(page.locator('.toast-message')).toHaveText('Tipos de tarea guardados correctamente.');
+  await expect(editor).toBeHidden();
+
+  await page.getByRole('button', { name: 'Configuración' }).click();
+  for (let i = 0; i < 3; i++) await expect(pct.nth(i)).toHaveValue('33.33');
+  await expect(editor.locator('#task-types-summary')).toHaveText('3 tasks · 99.99%');
+});
+
 test('"Calendario" of the teacher class list says the calendar is not there yet and stays', async ({ page }) => {
   await asTeacher(page);
   await openClassroom(page);
