@@ -109,13 +109,18 @@ test('a teacher creates a class, edits it, sets its task types to 40 and 60 and 
   expect(imports()).toBe(1);
 });
 
-test('three task types of 33.333 each are saved by the stand-in server as 33.33 each, and come back so', async ({ page }) => {
+/** The seeded class with three task types, its editor open. */
+async function openMathTaskTypes(page: Page) {
   await asTeacher(page);
   await openClassroom(page);
   await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
   await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
   await page.getByRole('button', { name: 'Configuración' }).click();
-  const editor = page.getByRole('dialog', { name: 'Task Types Configuration' });
+  return page.getByRole('dialog', { name: 'Task Types Configuration' });
+}
+
+test('three task types of 33.333 each are saved by the stand-in server as 33.33 each, and come back so', async ({ page }) => {
+  const editor = await openMathTaskTypes(page);
   const pct = editor.getByLabel('Percentage');
   await expect(pct).toHaveCount(3);
   for (let i = 0; i < 3; i++) await pct.nth(i).fill('33.333');
@@ -222,12 +227,7 @@ async function boxOf(page: Page, selector: string): Promise<{ top: number; botto
 }
 
 test('the task types editor and the authorization screen keep their own looks, each of which comes with its screen', async ({ page }) => {
-  await asTeacher(page);
-  await openClassroom(page);
-  await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
-  await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
-  await page.getByRole('button', { name: 'Configuración' }).click();
-  const editor = page.getByRole('dialog', { name: 'Task Types Configuration' });
+  const editor = await openMathTaskTypes(page);
   const feedback = editor.locator('#task-types-feedback');
   await expect(feedback).toHaveCSS('background-color', 'rgb(158, 224, 162)');
   await expect(feedback).toHaveCSS('color', 'rgb(29, 18, 8)');
