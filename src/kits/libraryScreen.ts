@@ -27,7 +27,7 @@ export interface EntryButton {
 
 export interface ListConfig {
   endpoint: string;
-  /** Which search text (and offset) the list sends; lists naming the same one share it. */
+  /** Which search text the list sends; lists naming the same one share it. */
   search: string;
   /** The answer's member that holds the items. */
   items: string;
@@ -119,7 +119,6 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
 
   const lists = SECTIONS.map((name) => config.lists[name]);
   const searchTexts = new Map<string, string>(lists.map((l) => [l.search, '']));
-  const offsets = new Map<string, number>(lists.map((l) => [l.search, 0]));
   // Each load takes a ticket; only the latest load of a list may fill it.
   const tickets = lists.map(() => 0);
   const actions = new WeakMap<HTMLButtonElement, () => Promise<unknown>>();
@@ -163,10 +162,10 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     if (node.contains(document.activeElement)) buttons[index]?.focus({ preventScroll: true });
     node.replaceChildren();
     node.setAttribute('aria-busy', 'true');
-    offsets.set(list.search, 0);
     let entries: HTMLElement[];
     try {
-      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }) });
+      // Every load asks for the first page.
+      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro: searchTexts.get(list.search) ?? '', contador: 0 }) });
       if (ticket === tickets[index]) list.answered?.(res);
       const answer = await readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
       entries = render(list, answer);
