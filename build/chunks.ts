@@ -25,6 +25,8 @@ const TRAVELS_WITH: Record<string, string> = {
   'styles/reader.css': 'library-pdfView',
   // The task-type rules are shared with the server, but on the client only the editor uses them.
   'common/taskTypes.ts': 'classroom_maestros-class_content',
+  // Likewise the student record's shape: on the client only its fields' kit reads it.
+  'common/studentRecord.ts': 'kit-studentRecord',
 };
 
 /**

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { cloneTaskTypes, getTaskTypesValidation, taskTypesFeedback, taskTypesSummary, taskTypesToSend } from './taskTypes';
-import type { TaskType } from './wire';
+import { ROUNDING_CASES } from '../tests/support/roundingCases';
+import {
+  cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, roundToHundredths, taskTypesFeedback, taskTypesSummary, taskTypesToSend,
+  type TaskType,
+} from './taskTypes';
+
+describe('rounding to hundredths, halves away from zero', () => {
+  it.each(ROUNDING_CASES)('%d → %d', (input, expected) => {
+    expect(roundToHundredths(input)).toBe(expected);
+  });
+
+  it('a naive Math.round(x * 100) / 100 would not do', () => {
+    expect(Math.round(1.005 * 100) / 100).toBe(1);
+    expect(roundToHundredths(1.005)).toBe(1.01);
+  });
+});
 
 const set = (...pairs: Array<[string, number]>): TaskType[] => pairs.map(([name, percentage]) => ({ name, percentage }));
 
@@ -24,7 +38,7 @@ describe('task type validation', () => {
   });
 
   it('accents make names different; case and surrounding blanks do not', () => {
-    expect(getTaskTypesValidation(set(['Examen', 50], [' examen ', 50]), 20).hasDuplicateNames).toBe(true);
+    expect(normalizeTaskTypeName('  ÉXAMEN ')).toBe('éxamen');
     expect(getTaskTypesValidation(set(['Examen', 50], ['Exámen', 50]), 20).hasDuplicateNames).toBe(false);
   });
 
@@ -48,5 +62,17 @@ describe('copy rule and what is sent', () => {
 
   it('sends trimmed names and weights rounded to hundredths', () => {
     expect(taskTypesToSend(set(['  A ', 33.333], ['B', 1.005]))).toEqual(set(['A', 33.33], ['B', 1.01]));
+  });
+});
+
+describe('the task type name key', () => {
+  it.each([
+    ['  ÉXAMEN ', 'éxamen'],
+    ['Tareas', 'tareas'],
+    [12, '12'],
+    [null, ''],
+    [undefined, ''],
+  ])('%j keys as %j', (name, key) => {
+    expect(normalizeTaskTypeName(name)).toBe(key);
   });
 });

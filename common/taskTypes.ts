@@ -1,6 +1,13 @@
-import { normalizeTaskTypeName, roundToHundredths, type TaskType } from './wire';
+/** How many task types a class may keep: the editor stops there and the server refuses more. */
+export const MAX_TASK_TYPES = 20;
+export const MAX_TASK_TYPE_NAME = 80;
 
-// The editor's own checks and texts; the server keeps checks and texts of its own.
+/** A graded kind of work and its weight in percent, as sent and received. */
+export interface TaskType {
+  name: string;
+  percentage: number;
+}
+
 export interface TaskTypesValidation {
   isWithinLimit: boolean;
   hasEmptyNames: boolean;
@@ -9,6 +16,23 @@ export interface TaskTypesValidation {
   total: number;
   totalIsValid: boolean;
   isValid: boolean;
+}
+
+// The limit, the name's length and key and the rounding are what the editor and the server
+// share; the editor's checks and texts below are the client's, the server keeps its own.
+
+/**
+ * To the nearest hundredth, halves away from zero, on the decimal as written: binary arithmetic
+ * alone (`Math.round(x * 100) / 100`) makes 1.005 into 1 and misses the half of 2.135 or 8.075.
+ * The editor and the server both round with this one function.
+ */
+export function roundToHundredths(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const magnitude = Math.abs(value);
+  const digits = String(magnitude);
+  const rounded = digits.includes('e') ? Math.round(magnitude * 100) / 100 : Math.round(Number(`${digits}e2`)) / 100;
+  // Adding 0 turns a negative zero into zero.
+  return Math.sign(value) * rounded + 0;
 }
 
 function asNumber(value: unknown): number {
@@ -26,6 +50,11 @@ export function cloneTaskTypes(list: unknown): TaskType[] {
       percentage: asNumber(percentage),
     };
   });
+}
+
+/** Two names are the same when their keys are: no surrounding blanks, lower case; accents count. */
+export function normalizeTaskTypeName(name: unknown): string {
+  return (typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name)).trim().toLowerCase();
 }
 
 export function getTaskTypesTotal(list: readonly TaskType[]): number {

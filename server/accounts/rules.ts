@@ -1,4 +1,5 @@
-import { MIN_PASSWORD_LENGTH, STUDENT_RECORD_KEYS, STUDENT_RECORD_MAX_LENGTH } from '../../common/wire.ts';
+import { STUDENT_RECORD_KEYS, STUDENT_RECORD_MAX_LENGTH } from '../../common/studentRecord.ts';
+import { MIN_PASSWORD_LENGTH } from '../../common/wire.ts';
 import { isEmail, isIsoInstant } from '../schemas.ts';
 
 export const STUDENT_FIELDS = STUDENT_RECORD_KEYS;

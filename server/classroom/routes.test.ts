@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { roundToHundredths } from '../../common/wire.ts';
+import { roundToHundredths } from '../../common/taskTypes.ts';
 import { useTestServer } from '../../tests/support/useTestServer.ts';
 import { checkTaskTypes } from './rules.ts';
 

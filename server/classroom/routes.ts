@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MAX_TASK_TYPE_NAME } from '../../common/wire.ts';
+import { MAX_TASK_TYPE_NAME } from '../../common/taskTypes.ts';
 import { type AreaOptions, roleRoute } from '../guards.ts';
 import { fail, NOT_FOUND, ok } from '../http.ts';
 import { arrayOf, boolean, bodyOf, id, NO_BODY, number, objectOf, parseId, text } from '../schemas.ts';

@@ -1,4 +1,4 @@
-import { MAX_TASK_TYPE_NAME, MAX_TASK_TYPES, normalizeTaskTypeName, roundToHundredths, type TaskType } from '../../common/wire.ts';
+import { MAX_TASK_TYPE_NAME, MAX_TASK_TYPES, normalizeTaskTypeName, roundToHundredths, type TaskType } from '../../common/taskTypes.ts';
 import { isIsoDay } from '../schemas.ts';
 
 export interface ClassFields {

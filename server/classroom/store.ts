@@ -1,4 +1,4 @@
-import type { TaskType } from '../../common/wire.ts';
+import type { TaskType } from '../../common/taskTypes.ts';
 import type { Db } from '../db/index.ts';
 
 export interface ClassRow {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 // eslint-disable-next-line pelmar/layers -- proves the client's fields and the server's check keep one record
 import { cleanStudentRecord } from '../../server/accounts/rules';
-import { STUDENT_RECORD_KEYS } from '../../common/wire';
-import { renderStudentFields, type StudentRecord } from './studentRecord';
+import { renderStudentFields, STUDENT_RECORD_KEYS, type StudentRecord } from './studentRecord';
 
 const VALID: StudentRecord = {
   num_control: '21040117', nombre: 'Diego', apellido_paterno: 'Hernández', apellido_materno: 'Salas',

@@ -1,4 +1,7 @@
-import { STUDENT_RECORD_KEYS, STUDENT_RECORD_MAX_LENGTH as MAX, type StudentRecordKey } from '../../common/wire';
+import { STUDENT_RECORD_KEYS, STUDENT_RECORD_MAX_LENGTH as MAX, type StudentRecordKey } from '../../common/studentRecord';
+
+// The screens take the record's keys from here, so the record's shape travels with its fields.
+export { STUDENT_RECORD_KEYS, type StudentRecordKey };
 import { el } from '../shell/dom';
 /** Every member travels as a text; the grade too. */
 export type StudentRecord = Record<StudentRecordKey, string>;

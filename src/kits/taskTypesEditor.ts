@@ -4,8 +4,10 @@ import type { Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { runAction } from './actions';
 import { failureOr } from './classroomData';
-import { cloneTaskTypes, getTaskTypesValidation, taskTypesFeedback, taskTypesSummary, taskTypesToSend } from '../../common/taskTypes';
-import { MAX_TASK_TYPE_NAME, normalizeTaskTypeName, type TaskType } from '../../common/wire';
+import {
+  cloneTaskTypes, getTaskTypesValidation, MAX_TASK_TYPE_NAME, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend,
+  type TaskType,
+} from '../../common/taskTypes';
 
 export interface TaskTypesEditorSetup {
   /** Asks for the class's task types. */

@@ -1,7 +1,6 @@
 import { storage } from '../platform/storage';
 import { runAction } from '../kits/actions';
-import { STUDENT_RECORD_KEYS, type StudentRecordKey } from '../../common/wire';
-import { renderStudentFields, type StudentFields, type StudentRecord } from '../kits/studentRecord';
+import { renderStudentFields, STUDENT_RECORD_KEYS, type StudentFields, type StudentRecord, type StudentRecordKey } from '../kits/studentRecord';
 import { SHOW_ALL_ENTRIES } from '../shell/config';
 import { rawValue, trimmedValue } from '../shell/forms';
 import { showError } from '../shell/overlays';

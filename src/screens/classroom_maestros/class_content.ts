@@ -2,7 +2,7 @@ import { createClassContent, selectedClassId } from '../../kits/classContent';
 import { mountChrome, USUAL_HOME_DIALOG, USUAL_LABELS, type ChromeVariant } from '../../kits/classroomChrome';
 import { apiClassroom, createPairLoader } from '../../kits/classroomData';
 import { createTaskTypesEditor } from '../../kits/taskTypesEditor';
-import { MAX_TASK_TYPES } from '../../../common/wire';
+import { MAX_TASK_TYPES } from '../../../common/taskTypes';
 import { useSheet } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
 import { showView } from '../../shell/navigation';
