@@ -49,12 +49,16 @@ function registerSessionEndTasks(): void {
   // Where the last student was in each book, and the copies of their books, are theirs alone.
   atSessionEnd(() => storage().remove('readerPlaces'));
   atSessionEnd(() => import('./platform/bookCopies').then((m) => m.bookCopies().clear()));
+  // Loan reminders name the student's books: none stays on the device, waiting or shown.
+  atSessionEnd(() => import('./shell/reminderRecord').then((m) => m.forgetReminders()));
 }
 
 /** Starts the app: shared utilities, then the loader, then the first screen. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   await loadSharedUtilities(options.transport);
   registerSessionEndTasks();
+  // A tapped reminder may have started the app: its list opens once home has been shown.
+  if (storage().get('loanReminders') === 'true') void import('./shell/reminderRecord').then((m) => m.listenForReminderTaps(), () => undefined);
   const loader = createLoader({
     loadPage,
     loadModule,
