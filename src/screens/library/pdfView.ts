@@ -11,7 +11,7 @@ import type { SearchBar } from '../../kits/reader/searchBar';
 import type { SettingsPanel } from '../../kits/reader/settingsPanel';
 import { applySettings, LEADING_PROPERTY, parseSettings, type ReaderSettings } from '../../kits/reader/settings';
 import { showError } from '../../shell/overlays';
-import { digestText } from '../../platform/digest';
+import { digestText } from '../../kits/reader/digest';
 import { storage } from '../../platform/storage';
 
 useSheet(readerLooks);
