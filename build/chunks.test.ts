@@ -34,7 +34,7 @@ describe('chunkOf', () => {
     ['the search matching, with the search field fetched at its first use', '/r/src/kits/reader/search.ts', 'kit-reader/search'],
     ['the search field', '/r/src/kits/reader/searchBar.ts', 'kit-reader/search'],
     ['the settings panel fetched at its first use', '/r/src/kits/reader/settingsPanel.ts', 'kit-reader/settingsPanel'],
-    ['a reader kit the loans list uses too', '/r/src/kits/reader/offlineCopies.ts', 'kit-reader/offlineCopies'],
+    ['the loans list\'s kept copies', '/r/src/kits/offlineCopies.ts', 'kit-offlineCopies'],
     ['a file whose name only ends like a grouped one', '/r/src/kits/oldclassDialogs.ts', 'kit-oldclassDialogs'],
     ['a shell module', '/r/src/shell/registry.ts', 'app'],
     ['pure shared code', '/r/common/pagePolicy.ts', 'app'],
