@@ -27,7 +27,7 @@ async function signedIn(page: Page, width: number, palette: 'light' | 'dark', st
 }
 
 /** From the loans list: the long book, once it has loaded. */
-async function openLongBook(page: Page, state = /\bplaced\b/): Promise<Frame> {
+async function openLongBook(page: Page, state = /\bloaded\b/): Promise<Frame> {
   await page.locator('#digitales-seccion-0 .library-entry', { hasText: TITLE }).getByRole('button', { name: 'Abrir libro digital' }).click();
   const element = page.locator('iframe.reader-frame');
   await expect(element).toHaveAttribute('data-reader-state', state);
