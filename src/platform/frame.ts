@@ -112,15 +112,16 @@ export function createDocumentFrame(options: DocumentFrameOptions): DocumentFram
       options.onFirstLoad?.(doc);
       return;
     }
-    // Once the first part has been painted: the student reads while the rest goes in.
-    pending = requestAnimationFrame(() => {
-      pending = window.setTimeout(() => {
-        pending = 0;
-        if (!frame.isConnected || frame.contentDocument !== doc) return;
-        appendRest(doc, options.html.slice(cut));
-        options.onFirstLoad?.(doc);
-      }, 0);
-    });
+    const rest = (): void => {
+      pending = 0;
+      if (!frame.isConnected || frame.contentDocument !== doc) return;
+      appendRest(doc, options.html.slice(cut));
+      options.onFirstLoad?.(doc);
+    };
+    // A frame kept unseen (until a place further on is reached) has no start to show first.
+    if (getComputedStyle(frame).visibility === 'hidden') rest();
+    // Else once the first part has been painted: the student reads while the rest goes in.
+    else pending = requestAnimationFrame(() => { pending = window.setTimeout(rest, 0); });
   };
   if (options.html) {
     frame.addEventListener('load', onLoad);
