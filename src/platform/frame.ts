@@ -68,7 +68,11 @@ function prepare(frame: HTMLIFrameElement, options: DocumentFrameOptions): Docum
 /** Documents longer than this show their start while the rest is read in. */
 const LONG = 64 * 1024;
 const FIRST_PART = 16 * 1024;
-const CUT_BEFORE = /\n\s*<(?:section|article|div|h[1-6]|p|figure|table|nav|blockquote|ul|ol|hr|main|header|footer)\b/gi;
+/** Tags that open a part of a book, then any block: the likeliest places right in the body first. */
+const CUT_BEFORE = [
+  /\n\s*<(?:section|article|h1|h2|main|header|footer)\b/gi,
+  /\n\s*<(?:div|h[3-6]|p|figure|table|nav|blockquote|ul|ol|hr)\b/gi,
+];
 
 /**
  * Where a long document may be cut so that a first part shows at once: before a tag that opens
@@ -77,13 +81,15 @@ const CUT_BEFORE = /\n\s*<(?:section|article|div|h[1-6]|p|figure|table|nav|block
  */
 export function firstPartOf(html: string): number {
   if (html.length < LONG) return html.length;
-  CUT_BEFORE.lastIndex = FIRST_PART;
-  for (let tries = 0; tries < 8; tries++) {
-    const found = CUT_BEFORE.exec(html);
-    if (!found || found.index > LONG) break;
-    const at = found.index;
-    const probe = new DOMParser().parseFromString(`${html.slice(0, at)}<i data-frame-cut></i>`, 'text/html');
-    if (probe.querySelector('[data-frame-cut]')?.parentElement === probe.body) return at;
+  for (const tags of CUT_BEFORE) {
+    tags.lastIndex = FIRST_PART;
+    for (let tries = 0; tries < 4; tries++) {
+      const found = tags.exec(html);
+      if (!found || found.index > LONG) break;
+      const at = found.index;
+      const probe = new DOMParser().parseFromString(`${html.slice(0, at)}<i data-frame-cut></i>`, 'text/html');
+      if (probe.querySelector('[data-frame-cut]')?.parentElement === probe.body) return at;
+    }
   }
   return html.length;
 }
