@@ -10,7 +10,13 @@ const SHELLS = { android: 'android/app/src/main/assets/public', ios: 'ios/App/Ap
 const ANDROID_NETWORK_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 const SHELL_FILES = new Set(['cordova.js', 'cordova_plugins.js']);
-const APP_PLUGIN = { android: 'com.capacitorjs.plugins.app.AppPlugin', ios: 'AppPlugin' };
+/** The plugins each shell must hold, by the class each names it with. */
+const PLUGINS = [
+  // The back key reaches the app through it; a shell without it would quit on back.
+  { name: '@capacitor/app', android: 'com.capacitorjs.plugins.app.AppPlugin', ios: 'AppPlugin' },
+  // Loan reminders wait on the phone for their time through it.
+  { name: '@capacitor/local-notifications', android: 'com.capacitorjs.plugins.localnotifications.LocalNotificationsPlugin', ios: 'LocalNotificationsPlugin' },
+];
 
 function fail(message: string): never {
   console.error(`cap:sync: ${message}`);
@@ -44,11 +50,12 @@ function checkCopies(api: string): void {
       fail(`${shell} does not hold the current build: missing ${missing.join(', ') || 'none'}; not in the build ${stale.join(', ') || 'none'}; differing ${changed.join(', ') || 'none'}`);
     }
   }
-  // The back key reaches the app through this plugin; a shell without it would quit on back.
   const androidPlugins = readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8');
-  if (!androidPlugins.includes(APP_PLUGIN.android)) fail('android lacks @capacitor/app');
   const iosConfig = JSON.parse(readFileSync('ios/App/App/capacitor.config.json', 'utf8')) as { packageClassList?: string[] };
-  if (!iosConfig.packageClassList?.includes(APP_PLUGIN.ios)) fail('ios lacks @capacitor/app');
+  for (const plugin of PLUGINS) {
+    if (!androidPlugins.includes(plugin.android)) fail(`android lacks ${plugin.name}`);
+    if (!iosConfig.packageClassList?.includes(plugin.ios)) fail(`ios lacks ${plugin.name}`);
+  }
   console.log(`cap:sync: android and ios hold the current build (${built.length} files), talking to ${api}`);
 }
 

@@ -1,6 +1,7 @@
 import { loadSharedUtilities } from './globalUtils';
 import type { BackKey } from './platform/backKey';
 import type { Transport } from './platform/http';
+import { storage } from './platform/storage';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
 import { atSessionEnd } from './shell/session';
@@ -8,8 +9,8 @@ import { appState } from './shell/state';
 
 // Each screen's page and module are fetched at the screen's first visit, in one file: the build
 // has every screen module offer its page too. Config modules sit beside the screens they
-// configure but are not screens.
-const screens = import.meta.glob<ScreenModule>(['./**/*.ts', '!./**/*.test.ts', '!./**/config.ts'], { base: './screens' });
+// configure, and a screen's own parts in a folder of its name; neither is a screen.
+const screens = import.meta.glob<ScreenModule>(['./*.ts', './*/*.ts', '!./**/*.test.ts', '!./*/config.ts'], { base: './screens' });
 
 async function loadPage(path: string): Promise<string> {
   const mod = await loadModule(path.replace(/\.html$/, ''));
@@ -47,12 +48,16 @@ function registerSessionEndTasks(): void {
   endTasksRegistered = true;
   // Where the last student was in each book, their pace and the copies of their books are theirs alone.
   atSessionEnd(() => import('./kits/reader/memory').then((m) => m.forget()));
+  // Loan reminders name the student's books: none stays on the device, waiting or shown.
+  atSessionEnd(() => import('./shell/reminderRecord').then((m) => m.forgetReminders()));
 }
 
 /** Starts the app: shared utilities, then the loader, then the first screen. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   await loadSharedUtilities(options.transport);
   registerSessionEndTasks();
+  // A tapped reminder may have started the app: its list opens once home has been shown.
+  if (storage().get('loanReminders') === 'true') void import('./shell/reminderRecord').then((m) => m.listenForReminderTaps(), () => undefined);
   const loader = createLoader({
     loadPage,
     loadModule,

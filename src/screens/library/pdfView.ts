@@ -1,3 +1,5 @@
+import { digestText } from '../../platform/digest';
+import { createDocumentFrame } from '../../platform/frame';
 import { useSheet } from '../../shell/dom';
 import { appState } from '../../shell/state';
 import { places, settingsStore } from '../../kits/reader/memory';
@@ -11,6 +13,6 @@ export function init(): () => void {
   const host = document.querySelector<HTMLElement>('.reader-screen');
   if (!host) throw new Error('reader page missing');
   const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
-  const reader = createReader(host, html, { settings: settingsStore(), places });
+  const reader = createReader(host, html, { settings: settingsStore(), places, frame: createDocumentFrame, bookKey: digestText });
   return reader.dispose;
 }
