@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.ts';
+import { compressAnswers } from './compression.ts';
 import { capConnections, timeoutOptions } from './connections.ts';
 import type { Db } from './db/index.ts';
 import { installErrorHandling, Refusal } from './errors.ts';
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     maxAge: 600,
   });
 
+  compressAnswers(app);
   await app.register(sessionRoutes, { ctx });
   await app.register(accountRoutes, { ctx });
   await app.register(libraryRoutes, { ctx });

@@ -46,9 +46,8 @@ let endTasksRegistered = false;
 function registerSessionEndTasks(): void {
   if (endTasksRegistered) return;
   endTasksRegistered = true;
-  // Where the last student was in each book, and the copies of their books, are theirs alone.
-  atSessionEnd(() => storage().remove('readerPlaces'));
-  atSessionEnd(() => import('./platform/bookCopies').then((m) => m.bookCopies().clear()));
+  // Where the last student was in each book, their pace and the copies of their books are theirs alone.
+  atSessionEnd(() => import('./kits/reader/memory').then((m) => m.forget()));
   // Loan reminders name the student's books: none stays on the device, waiting or shown.
   atSessionEnd(() => import('./shell/reminderRecord').then((m) => m.forgetReminders()));
 }

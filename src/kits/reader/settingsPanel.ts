@@ -1,11 +1,22 @@
-import { storage } from '../../platform/storage';
-import type { Scope } from '../../shell/scope';
-import { anchorAt, scrollToAnchor } from './anchor';
-import { applySettings, DEFAULT_SETTINGS, type ReaderSettings, TEXT_SIZES } from './settings';
+import { el, useSheet } from '../../shell/dom';
+import panelLooks from '../../../styles/readerPanels.css?inline';
+import type { Reader } from './types';
+import { CHOICES, DEFAULT_SETTINGS, type ChoiceKey, type ReaderSettings, TEXT_SIZES } from './settings';
+
+useSheet(panelLooks);
 
 export interface SettingsPanel {
   toggle(open?: boolean): void;
 }
+
+/** Each stepped setting's name in the panel and its steps' names, in the order of their values. */
+const NAMES: Record<ChoiceKey, [string, string[]]> = {
+  spacing: ['Interlineado', ['Compacto', 'Normal', 'Amplio']],
+  margin: ['Márgenes', ['Estrechos', 'Normales', 'Anchos']],
+  letter: ['Espacio entre letras', ['Normal', 'Medio', 'Amplio']],
+  word: ['Espacio entre palabras', ['Normal', 'Medio', 'Amplio']],
+  font: ['Tipo de letra', ['La del libro', 'Atkinson Hyperlegible', 'OpenDyslexic']],
+};
 
 export function stepSize(settings: ReaderSettings, by: -1 | 1): ReaderSettings {
   const index = TEXT_SIZES.indexOf(settings.size as never);
@@ -13,46 +24,70 @@ export function stepSize(settings: ReaderSettings, by: -1 | 1): ReaderSettings {
   return { ...settings, size: next };
 }
 
-/** The reader's panel of text size and line spacing, kept on the device like the palette. */
-export function createSettingsPanel(
-  scope: Scope,
-  settings: { get(): ReaderSettings; set(next: ReaderSettings): void },
-  bookOf: () => Document | null,
-): SettingsPanel {
-  const panel = document.getElementById('reader-panel');
-  const opener = document.getElementById('reader-ajustes');
+const group = (id: string, label: string, ...controls: Node[]): HTMLElement =>
+  el('div', { class: 'reader-setting', role: 'group', 'aria-labelledby': id }, el('span', { class: 'reader-setting-label', id }, label), ...controls);
+
+/** "Ajustes de lectura": text size and the stepped settings, kept on the device like the palette. */
+export function createSettingsPanel(reader: Reader, host: HTMLElement): SettingsPanel {
+  const { scope } = reader;
+  const panel = host.querySelector<HTMLElement>('#reader-panel');
+  const opener = host.querySelector<HTMLElement>('#reader-ajustes');
+  const smaller = el('button', { type: 'button', class: 'reader-step', 'aria-label': 'Texto más pequeño', 'data-action': 'readerTextSize', 'data-args': '[-1]' }, 'A−');
+  const larger = el('button', { type: 'button', class: 'reader-step', 'aria-label': 'Texto más grande', 'data-action': 'readerTextSize', 'data-args': '[1]' }, 'A+');
+  const size = el('output', { class: 'reader-size', id: 'reader-size', 'aria-live': 'polite' }, '100 %');
+  const choices = new Map<ChoiceKey, HTMLButtonElement[]>();
+  const rows = CHOICES.map(({ key }) => {
+    const [label, steps] = NAMES[key];
+    const buttons = steps.map((name, i) => {
+      const button = el('button', { type: 'button', class: 'reader-choice' }, name);
+      scope.on(button, 'click', () => change({ ...reader.settings(), [key]: i }));
+      return button;
+    });
+    choices.set(key, buttons);
+    return group(`reader-${key}-label`, label, ...buttons);
+  });
+  const more = el('div', { class: 'reader-more' });
+  panel?.replaceChildren(
+    el('h2', { class: 'reader-panel-title', id: 'reader-panel-title' }, 'Ajustes de lectura'),
+    group('reader-size-label', 'Tamaño del texto', smaller, size, larger),
+    ...rows,
+    more,
+    el('div', { class: 'reader-panel-actions' },
+      el('button', { type: 'button', class: 'btn btn-secondary', 'data-action': 'resetReaderSettings' }, 'Restablecer'),
+      el('button', { type: 'button', class: 'btn btn-primary', 'data-action': 'toggleReaderSettings', 'data-back': 'close' }, 'Cerrar')),
+  );
+  for (const add of reader.additions.settings) add(more, reader);
 
   function showSettings(): void {
-    const now = settings.get();
-    const size = document.getElementById('reader-size');
-    if (size) size.textContent = `${now.size} %`;
-    panel?.querySelectorAll('.reader-choice').forEach((choice, i) => choice.setAttribute('aria-pressed', String(i === now.spacing)));
+    const now = reader.settings();
+    size.textContent = `${now.size} %`;
+    // A step past the end would do nothing: the button says so.
+    smaller.disabled = now.size === TEXT_SIZES[0];
+    larger.disabled = now.size === TEXT_SIZES[TEXT_SIZES.length - 1];
+    for (const [key, buttons] of choices) buttons.forEach((b, i) => b.setAttribute('aria-pressed', String(i === now[key])));
   }
 
-  /** Changes what the book looks like and keeps the student's place in it. */
   function change(next: ReaderSettings): void {
-    settings.set(next);
-    if (JSON.stringify(next) === JSON.stringify(DEFAULT_SETTINGS)) storage().remove('readerSettings');
-    else storage().set('readerSettings', JSON.stringify(next));
+    const before = document.activeElement;
+    reader.restyle(next);
     showSettings();
-    const doc = bookOf();
-    if (!doc) return;
-    const anchor = anchorAt(doc);
-    applySettings(doc, next);
-    if (anchor) scrollToAnchor(doc, anchor);
+    // A button that became disabled drops the focus: its partner takes it.
+    if (before === smaller && smaller.disabled) larger.focus();
+    if (before === larger && larger.disabled) smaller.focus();
+    if (next.font !== DEFAULT_SETTINGS.font) void import('./fonts').then((m) => m.useFont(reader, next.font));
   }
 
   function toggle(open = panel?.hidden ?? false): void {
     if (!panel || !opener) return;
+    if (open === !panel.hidden) return;
     if (open) showSettings();
     panel.hidden = !open;
     opener.setAttribute('aria-expanded', String(open));
-    if (open) panel.querySelector<HTMLElement>('button')?.focus();
+    if (open) panel.querySelector<HTMLElement>('button:not(:disabled)')?.focus();
     else opener.focus();
   }
 
-  scope.op('readerTextSize', (by: -1 | 1) => change(stepSize(settings.get(), by)));
-  scope.op('readerLineSpacing', (spacing: number) => change({ ...settings.get(), spacing }));
+  scope.op('readerTextSize', (by: -1 | 1) => change(stepSize(reader.settings(), by)));
   scope.op('resetReaderSettings', () => change({ ...DEFAULT_SETTINGS }));
   scope.on<KeyboardEvent>(panel, 'keydown', (event) => { if (event.key === 'Escape') toggle(false); });
   return { toggle };
