@@ -50,6 +50,15 @@ function navButton(label: string, target: NavTarget, scope: Scope, current = fal
   return el('li', {}, button);
 }
 
+/**
+ * A screen with its own button back to the class list returns through it; one that asks before
+ * going home returns through that question. Where no question exists the entry does nothing, so
+ * it is no way back.
+ */
+function homeMark(v: ChromeVariant): Record<string, string> {
+  return v.back === undefined && v.homeDialog !== undefined ? { 'data-back': 'return' } : {};
+}
+
 function sidebar(scope: Scope, v: ChromeVariant): HTMLElement {
   return el('nav', { id: 'sidebar', class: 'cr-sidebar', 'aria-label': 'Menú de classroom' },
     el('div', { class: 'cr-brand' }, el('img', { src: 'assets/logo.png', alt: '', width: 40, height: 40 }), el('span', {}, 'PELMAR')),
@@ -57,7 +66,7 @@ function sidebar(scope: Scope, v: ChromeVariant): HTMLElement {
       navButton('Clases', { view: 'classroom_main', kind: 'classroom' }, scope, v.classesCurrent),
       navButton('Calendario', v.calendar, scope),
       navButton(v.settingsLabel, { view: 'configuracion' }, scope),
-      el('li', {}, el('button', { type: 'button', class: 'cr-nav-entry', 'data-action': 'showModal', 'data-args': '["modal-home"]' }, v.homeLabel))));
+      el('li', {}, el('button', { type: 'button', class: 'cr-nav-entry', ...homeMark(v), 'data-action': 'showModal', 'data-args': '["modal-home"]' }, v.homeLabel))));
 }
 
 function homeDialog(d: { title: string; text: string }): HTMLElement {
@@ -90,7 +99,7 @@ export function mountChrome(scope: Scope, v: ChromeVariant): Chrome {
     root.prepend(...parts);
     if (v.homeDialog) root.append(homeDialog(v.homeDialog));
     const slot = root.querySelector('#chrome-back');
-    if (v.back && slot) slot.replaceWith(el('button', { type: 'button', class: 'btn btn-secondary', 'data-action': 'showView', 'data-args': TO_CLASSES }, v.back));
+    if (v.back && slot) slot.replaceWith(el('button', { type: 'button', class: 'btn btn-secondary', 'data-back': 'return', 'data-action': 'showView', 'data-args': TO_CLASSES }, v.back));
   }
   return {
     setHeader(text, control) {

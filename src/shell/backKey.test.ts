@@ -23,7 +23,14 @@ async function start(name: string, kind: string, role: Role | null) {
   await app.back;
   await app.showView(name, kind);
   await waitFor(screenShown);
-  return { api, press: () => press() };
+  return { api, press: () => press(), showView: app.showView };
+}
+
+/** Counts the taps that reach the controls `selector` finds now. */
+function tapsOn(selector: string): () => number {
+  let taps = 0;
+  for (const node of document.querySelectorAll(selector)) node.addEventListener('click', () => { taps += 1; });
+  return () => taps;
 }
 
 const dialogShown = (id: string): boolean => document.getElementById(id)?.hidden === false && !document.getElementById(id)?.classList.contains('closing');
@@ -32,7 +39,9 @@ describe('the system back', () => {
   it.each<[string, string, Role | null, string]>([
     ['home', 'main', 'student', 'leaves'],
     ['login', 'main', null, 'leaves'],
-    ['teacher_login', 'main', null, 'leaves'],
+    // Its own "Volver al Login de Alumnos" is its way back now, where back used to leave the app.
+    ['teacher_login', 'main', null, 'Iniciar sesión'],
+    ['create_account', 'main', 'student', 'Iniciar sesión'],
     ['recover_account', 'main', null, 'Iniciar sesión'],
     ['configuracion', 'main', 'student', 'Inicio'],
     ['feedback', 'main', 'student', 'Inicio'],
@@ -45,14 +54,18 @@ describe('the system back', () => {
     ['classroom_main', 'classroom', 'teacher', 'modal-home'],
     ['class_content', 'classroom', 'teacher', 'Tus clases'],
     ['class_authorization', 'classroom', 'teacher', 'Tus clases'],
-  ])('on %s (%s, %s) runs the return control: %s', async (name, kind, role, outcome) => {
+  ])('on %s (%s, %s) taps the page\'s return control: %s', async (name, kind, role, outcome) => {
+    if (name === 'create_account') storage().set('terminos_aceptados', JSON.stringify({ accepted: true, date: new Date().toISOString() }));
     const { press } = await start(name, kind, role);
+    const taps = tapsOn('#container [data-back="return"]');
     const handled = press();
     if (outcome === 'leaves') {
       expect(handled).toBe(false);
+      expect(taps()).toBe(0);
       return;
     }
     expect(handled).toBe(true);
+    expect(taps()).toBe(1);
     if (outcome.startsWith('modal-')) {
       expect(dialogShown(outcome)).toBe(true);
       // The next back closes the question through its "Cancelar"; the screen stays.
@@ -103,19 +116,67 @@ describe('the system back', () => {
     ['the terms prompt', showTermsPrompt],
   ])('does nothing while %s shows', async (_case, cover) => {
     const { press } = await start('configuracion', 'main', 'student');
+    const taps = tapsOn('[data-back="return"]');
     cover();
     expect(press()).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
+    // A tap would have started the way home at once, hiding the screen.
+    expect(taps()).toBe(0);
+    expect(screenShown()).toBe(true);
     expect(screenTitle()).toBe('Configuración');
   });
 
   it('does nothing while a navigation is under way, and works again once it is done', async () => {
     const { press } = await start('configuracion', 'main', 'student');
-    $('[data-action="showView"][data-args=\'["home"]\']').click();
+    const taps = tapsOn('[data-back="return"]');
+    $('[data-back="return"]').click();
     expect(press()).toBe(true);
+    expect(taps()).toBe(1);
     await waitFor(() => screenShown() && screenTitle() === 'Inicio');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screenTitle()).toBe('Inicio');
     expect(press()).toBe(false);
+  });
+
+  it('closes the open tools first, the last one on the page first, then undoes a jump, and only then returns', async () => {
+    const { press } = await start('configuracion', 'main', 'student');
+    const tapped: string[] = [];
+    const control = (id: string, mark: string, attrs = ''): string => `<button type="button" id="${id}" data-back="${mark}" ${attrs}>${id}</button>`;
+    const tools = document.createElement('div');
+    tools.innerHTML = [
+      control('panel', 'close'),
+      `<div hidden>${control('closed-bar', 'close')}</div>`,
+      control('unstyled', 'close', 'style="display: none"'),
+      control('contents', 'close'),
+      control('gone-back', 'previous', 'hidden'),
+      control('regresar', 'previous'),
+    ].join('');
+    $('#container section').append(tools);
+    // A tool's close hides it, as the real ones do.
+    for (const node of tools.querySelectorAll<HTMLElement>('button')) {
+      node.addEventListener('click', () => { tapped.push(node.id); node.hidden = true; });
+    }
+    const offPage = document.createElement('button');
+    offPage.setAttribute('data-back', 'close');
+    offPage.addEventListener('click', () => tapped.push('off-page'));
+    document.body.append(offPage);
+
+    $('[data-args=\'["modal-email"]\']').click();
+    expect(dialogShown('modal-email')).toBe(true);
+    press();
+    expect(dialogShown('modal-email')).toBe(false);
+    expect(tapped).toEqual([]);
+    for (let i = 0; i < 3; i++) expect(press()).toBe(true);
+    expect(tapped).toEqual(['contents', 'panel', 'regresar']);
+    expect(screenTitle()).toBe('Configuración');
+    press();
+    await waitFor(() => screenShown() && screenTitle() === 'Inicio');
+    expect(tapped).toEqual(['contents', 'panel', 'regresar']);
+    offPage.remove();
+  });
+
+  it('on a screen that could not be shown, returns through "Ir al inicio"', async () => {
+    const { press, showView } = await start('configuracion', 'main', 'student');
+    await showView('no_such_screen');
+    await waitFor(() => screenTitle() === 'Pelmar Mobile');
+    press();
+    await waitFor(() => screenShown() && screenTitle() === 'Inicio');
   });
 });

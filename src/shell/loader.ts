@@ -3,7 +3,6 @@ import { hideLoading, showError, showLoading } from './overlays';
 import { currentRole } from './session';
 import { appState } from './state';
 
-export type ViewKind = 'main' | 'classroom' | 'library';
 export type Cleanup = () => void;
 
 /** What every screen module offers. */
@@ -84,15 +83,12 @@ export interface Loader {
   showView: (viewName: string, type?: string) => Promise<void>;
   /** True from a `showView` call until its screen is in (or its failure card is). */
   navigating(): boolean;
-  /** The screen shown last, with the folder it came from. */
-  shown(): { name: string; folder: string } | null;
 }
 
 export function createLoader(deps: LoaderDeps): Loader {
   let cleanup: Cleanup | null = null;
   let latest = 0;
   let settled = 0;
-  let shown: { name: string; folder: string } | null = null;
 
   const runCleanup = (): void => {
     const held = cleanup;
@@ -108,7 +104,7 @@ export function createLoader(deps: LoaderDeps): Loader {
   const showFailure = (container: HTMLElement, viewName: string, type: string): void => {
     const retry = el('button', { type: 'button', class: 'btn btn-primary', 'data-action': 'showView', 'data-args': JSON.stringify([viewName, type]) }, 'Reintentar');
     const home = viewName === 'home' ? null
-      : el('button', { type: 'button', class: 'btn btn-secondary', 'data-action': 'showView', 'data-args': '["home"]' }, 'Ir al inicio');
+      : el('button', { type: 'button', class: 'btn btn-secondary', 'data-back': 'return', 'data-action': 'showView', 'data-args': '["home"]' }, 'Ir al inicio');
     container.replaceChildren(el('section', { class: 'screen-failure card' },
       el('h1', { class: 'title' }, 'Pelmar Mobile'),
       el('p', {}, SCREEN_FAILED), retry, home));
@@ -164,13 +160,12 @@ export function createLoader(deps: LoaderDeps): Loader {
       clearTimeout(slow);
       if (current()) {
         settled = ticket;
-        shown = { name: viewName, folder };
         hideLoading();
       }
     }
   }
 
-  return { showView, navigating: () => settled !== latest, shown: () => shown };
+  return { showView, navigating: () => settled !== latest };
 }
 
 /** Shows the current screen's side navigation when hidden, hides it when shown. */

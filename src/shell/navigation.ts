@@ -1,6 +1,5 @@
-import type { ViewKind } from './loader';
 import { invoke } from './registry';
-import type { ScreenName } from './screens';
+import type { ScreenName, ViewKind } from './screens';
 
 /** Shows a screen; callers need not wait for it. */
 export function showView(viewName: ScreenName, type?: ViewKind): Promise<void> {

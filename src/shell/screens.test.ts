@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { backOf, SCREENS, type ScreenName } from './screens';
+import { SCREENS } from './screens';
 
 describe('the screen table', () => {
   it('has a row for every page, in the folder of its kind', () => {
@@ -16,18 +16,4 @@ describe('the screen table', () => {
     }
   });
 
-  it.each<[ScreenName, string, unknown]>([
-    ['class_content', 'classroom/', ['showModal', 'modal-home']],
-    ['class_content', 'classroom_maestros/', ['showView', 'classroom_main', 'classroom']],
-    ['classroom_main', 'classroom_maestros/', ['showModal', 'modal-home']],
-    ['pdfView', 'library/', ['showView', 'apartados_digitales', 'library']],
-    ['home', '', 'leave'],
-  ])('%s from "%s" returns through %j', (name, folder, back) => {
-    expect(backOf(name, folder)).toEqual(back);
-  });
-
-  it('a name outside the table leads nowhere', () => {
-    expect(backOf('class_autorization', 'classroom_maestros/')).toBeNull();
-    expect(backOf('toString', '')).toBeNull();
-  });
 });

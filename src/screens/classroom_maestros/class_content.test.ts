@@ -274,7 +274,7 @@ describe('task types editor', () => {
 
   it('the system back leaves the editor open while it holds unsaved changes, and closes it once they are undone', async () => {
     await open();
-    const back = createBackHandler({ navigating: () => false, shown: () => ({ name: 'class_content', folder: 'classroom_maestros/' }) });
+    const back = createBackHandler({ navigating: () => false });
     await openEditor();
     typeRow(1, 'percentage', '61');
     expect(back()).toBe(true);
