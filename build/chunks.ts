@@ -8,7 +8,8 @@ const KIT_GROUPS: Record<string, string> = {
   actions: 'forms', counter: 'forms',
   // The reader's kits, beside its screen's file rather than in it: the tools it fetches at their
   // first use import them too. The search's two parts come as one file.
-  'reader/contrast': 'reader', 'reader/readable': 'reader', 'reader/anchor': 'reader', 'reader/places': 'reader', 'reader/settings': 'reader',
+  'reader/reader': 'reader', 'reader/tools': 'reader', 'reader/memory': 'reader', 'reader/anchor': 'reader', 'reader/settings': 'reader',
+  'reader/readable': 'reader/readable', 'reader/contrast': 'reader/readable',
   'reader/search': 'reader/search', 'reader/searchBar': 'reader/search',
 };
 

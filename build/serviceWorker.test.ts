@@ -8,11 +8,17 @@ const build = {
   'static/c-a.js.map': { type: 'asset' as const, source: '{}' },
   '.vite/manifest.json': { type: 'asset' as const, source: '{}' },
   'assets/Libros.png': { type: 'asset' as const, source: new Uint8Array([1, 2, 3]) },
+  'static/font-x.woff2': { type: 'asset' as const, source: new Uint8Array([7]) },
 };
 
 describe('the offline worker\'s list', () => {
   it('keeps every served file, sorted, and leaves out maps and the build manifest', () => {
     expect(precache(build).files).toEqual(['assets/Libros.png', 'index.html', 'static/c-a.js', 'static/c-b.js']);
+  });
+
+  it('keeps the reader\'s fonts only once they are fetched, never at its install', () => {
+    expect(precache(build).later).toEqual(['static/font-x.woff2']);
+    expect(precache({ ...build, 'static/font-x.woff2': { type: 'asset' as const, source: new Uint8Array([8]) } }).version).not.toBe(precache(build).version);
   });
 
   it.each([

@@ -4,15 +4,23 @@ import { createHash } from 'node:crypto';
 
 type BuiltFile = { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array };
 
-/** Every file of the build the worker keeps, and a version that changes whenever any of them does. */
-export function precache(bundle: Record<string, BuiltFile | undefined>): { files: string[]; version: string } {
-  const files = Object.keys(bundle).filter((f) => !f.startsWith('.vite/') && !f.endsWith('.map')).sort();
+/** Fonts of the reader: fetched only once a student chooses one, and kept from then on. */
+const onDemand = (file: string): boolean => /\.woff2?$/.test(file);
+
+/**
+ * Every file of the build the worker keeps at its install, the files it keeps once they are first
+ * fetched, and a version that changes whenever any of them does.
+ */
+export function precache(bundle: Record<string, BuiltFile | undefined>): { files: string[]; later: string[]; version: string } {
+  const served = Object.keys(bundle).filter((f) => !f.startsWith('.vite/') && !f.endsWith('.map')).sort();
+  const files = served.filter((f) => !onDemand(f));
+  const later = served.filter(onDemand);
   const hash = createHash('sha256');
-  for (const file of files) {
+  for (const file of served) {
     const item = bundle[file];
     hash.update(file).update(item?.type === 'chunk' ? item.code : item?.source ?? '');
   }
-  return { files, version: hash.digest('hex').slice(0, 16) };
+  return { files, later, version: hash.digest('hex').slice(0, 16) };
 }
 
 /**
@@ -25,12 +33,12 @@ export function serviceWorker(source = 'src/platform/sw.ts'): Plugin {
     apply: 'build',
     enforce: 'post',
     async generateBundle(_options, bundle) {
-      const { files, version } = precache(bundle);
+      const { files, later, version } = precache(bundle);
       const code = (await transformWithEsbuild(readFileSync(source, 'utf8'), source, {
         loader: 'ts',
         target: 'es2020',
         minify: true,
-        define: { __PRECACHE__: JSON.stringify(files), __BUILD__: JSON.stringify(version) },
+        define: { __PRECACHE__: JSON.stringify(files), __ON_DEMAND__: JSON.stringify(later), __BUILD__: JSON.stringify(version) },
       })).code;
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
     },

@@ -107,11 +107,13 @@ export const layersRule = {
     const from = layerOf(file);
     const isTest = /\.test$/.test(file);
     const allowed = ALLOWED[from] && (isTest ? [...ALLOWED[from], ...TEST_SUPPORT] : ALLOWED[from]);
-    function check(node, source) {
+    function check(node, source, lazy = false) {
       if (typeof source !== 'string' || !source.startsWith('.') || !allowed) return;
       const target = normalise(resolve(dirname(context.filename), source));
       const to = layerOf(target);
-      if (!allowed.includes(to)) {
+      // The entry registers the session's end tasks, whose owners it fetches only when a session ends.
+      const lazyFromEntry = lazy && from === 'entry' && to === 'kits';
+      if (!allowed.includes(to) && !lazyFromEntry) {
         context.report({ node, messageId: 'upward', data: { from: isTest ? `a test of ${from}` : from, to, source } });
         return;
       }
@@ -130,7 +132,7 @@ export const layersRule = {
       ImportDeclaration(node) { check(node, node.source.value); },
       ExportNamedDeclaration(node) { if (node.source) check(node, node.source.value); },
       ExportAllDeclaration(node) { check(node, node.source.value); },
-      ImportExpression(node) { if (node.source.type === 'Literal') check(node, node.source.value); },
+      ImportExpression(node) { if (node.source.type === 'Literal') check(node, node.source.value, true); },
     };
   },
 };

@@ -1,7 +1,6 @@
 import { loadSharedUtilities } from './globalUtils';
 import type { BackKey } from './platform/backKey';
 import type { Transport } from './platform/http';
-import { storage } from './platform/storage';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
 import { atSessionEnd } from './shell/session';
@@ -46,9 +45,8 @@ let endTasksRegistered = false;
 function registerSessionEndTasks(): void {
   if (endTasksRegistered) return;
   endTasksRegistered = true;
-  // Where the last student was in each book, and the copies of their books, are theirs alone.
-  atSessionEnd(() => storage().remove('readerPlaces'));
-  atSessionEnd(() => import('./platform/bookCopies').then((m) => m.bookCopies().clear()));
+  // Where the last student was in each book, their pace and the copies of their books are theirs alone.
+  atSessionEnd(() => import('./kits/reader/memory').then((m) => m.forget()));
 }
 
 /** Starts the app: shared utilities, then the loader, then the first screen. */

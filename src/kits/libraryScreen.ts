@@ -105,6 +105,31 @@ export const DUE_DATE_LINE: Line = {
   optional: true,
 };
 
+/** An entry's lines as it shows them: label and value, or null for the empty line. */
+export type DrawnLine = [string, string] | null;
+
+/** The lines an item shows: an optional line without a value is left out. */
+export function linesOf(lines: ReadonlyArray<Line | typeof BLANK_LINE>, item: WireRecord): DrawnLine[] {
+  return lines.flatMap((line): DrawnLine[] => {
+    if (line === BLANK_LINE) return [null];
+    const value = line.value(item);
+    if (line.optional && presentText(value) === '') return [];
+    return [[line.label, textOf(value)]];
+  });
+}
+
+/** One entry of a library list, with its button below the lines. */
+export function drawEntry(lines: readonly DrawnLine[], button?: HTMLButtonElement): HTMLElement {
+  const node = el('li', { class: 'library-entry' });
+  for (const line of lines) {
+    node.append(line === null
+      ? el('p', { class: 'library-line library-blank', 'aria-hidden': 'true' })
+      : el('p', { class: 'library-line' }, el('strong', {}, line[0]), ' ', line[1]));
+  }
+  if (button) node.append(el('div', { class: 'library-actions' }, button));
+  return node;
+}
+
 function note(text: string, kind: 'empty' | 'error'): HTMLElement {
   return el('li', { class: `library-entry library-note library-${kind}` }, text);
 }
@@ -126,24 +151,14 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
   const busy = new WeakSet<HTMLButtonElement>();
 
   function entry(list: ListConfig, item: WireRecord): HTMLElement {
-    const node = el('li', { class: 'library-entry' });
-    for (const line of list.lines) {
-      if (line === BLANK_LINE) {
-        node.append(el('p', { class: 'library-line library-blank', 'aria-hidden': 'true' }));
-        continue;
-      }
-      const value = line.value(item);
-      if (line.optional && presentText(value) === '') continue;
-      node.append(el('p', { class: 'library-line' }, el('strong', {}, line.label), ' ', textOf(value)));
-    }
     const id = item.id;
+    let button: HTMLButtonElement | undefined;
     if (list.button && (typeof id === 'string' || typeof id === 'number')) {
       const run = list.button.run;
-      const button = el('button', { type: 'button', class: 'btn btn-primary library-action' }, list.button.text);
+      button = el('button', { type: 'button', class: 'btn btn-primary library-action' }, list.button.text);
       actions.set(button, () => run(String(id)));
-      node.append(el('div', { class: 'library-actions' }, button));
     }
-    return node;
+    return drawEntry(linesOf(list.lines, item), button);
   }
 
   function render(list: ListConfig, answer: Envelope): HTMLElement[] {

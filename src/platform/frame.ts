@@ -15,6 +15,8 @@ export interface DocumentFrameOptions {
   firstLoadStyle?: string;
   /** Told once the first document has loaded and got its style block; not for documents it links to. */
   onFirstLoad?: (doc: Document) => void;
+  /** Told of a link to a part of the first document, in place of scrolling there. */
+  onInnerLink?: (goal: Element) => void;
   className?: string;
 }
 
@@ -29,7 +31,7 @@ export const FRAME_SANDBOX = 'allow-same-origin';
  * A document given as text takes the app's address as its base, so "#part" would load the app's
  * page into the frame instead of scrolling the book: such links scroll to their target here.
  */
-function keepFragmentLinksInside(doc: Document): void {
+function keepFragmentLinksInside(doc: Document, follow: (goal: Element) => void): void {
   doc.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     // The frame's nodes come from another realm: no instanceof across it.
@@ -38,15 +40,16 @@ function keepFragmentLinksInside(doc: Document): void {
     event.preventDefault();
     const name = decodeURIComponent((link.getAttribute('href') ?? '').slice(1));
     const goal = name === '' || name.toLowerCase() === 'top' ? doc.documentElement : doc.getElementById(name) ?? doc.getElementsByName(name)[0];
-    goal?.scrollIntoView();
+    if (goal) follow(goal);
   });
 }
 
-function prepare(frame: HTMLIFrameElement, css: string | undefined): Document | null {
+function prepare(frame: HTMLIFrameElement, options: DocumentFrameOptions): Document | null {
   try {
     const doc = frame.contentDocument;
     if (!doc) return null;
-    keepFragmentLinksInside(doc);
+    keepFragmentLinksInside(doc, options.onInnerLink ?? ((goal) => goal.scrollIntoView()));
+    const css = options.firstLoadStyle;
     if (css) {
       const style = doc.createElement('style');
       style.textContent = css;
@@ -65,10 +68,9 @@ export function createDocumentFrame(options: DocumentFrameOptions): DocumentFram
   frame.setAttribute('title', options.title);
   frame.setAttribute('referrerpolicy', 'no-referrer');
   if (options.className) frame.className = options.className;
-  const css = options.firstLoadStyle;
   const onLoad = (): void => {
     frame.removeEventListener('load', onLoad);
-    const doc = prepare(frame, css);
+    const doc = prepare(frame, options);
     if (doc) options.onFirstLoad?.(doc);
   };
   if (options.html) {

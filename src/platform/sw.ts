@@ -1,8 +1,10 @@
 // The app's service worker: keeps this build's own files so the app opens with no network.
 // It stores nothing else: API answers, tokens and books always go to the network untouched.
+// The reader's fonts are this build's too, kept once a student has chosen one.
 // A new build waits until no window runs the old one, so it takes over at the next start.
 
 declare const __PRECACHE__: string[];
+declare const __ON_DEMAND__: string[];
 declare const __BUILD__: string;
 
 interface ExtendableEvent extends Event {
@@ -27,6 +29,7 @@ const PAGE_HOST = 'index.html';
 
 const fileUrl = (file: string): string => new URL(file, worker.location.href).href;
 const precached = new Set(__PRECACHE__.map(fileUrl));
+const keptWhenFetched = new Set(__ON_DEMAND__.map(fileUrl));
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) =>
@@ -64,5 +67,16 @@ worker.addEventListener('fetch', (event) => {
     return;
   }
   url.hash = '';
-  if (url.search === '' && precached.has(url.href)) event.respondWith(fromBuild(url.href, request));
+  if (url.search !== '') return;
+  if (precached.has(url.href)) event.respondWith(fromBuild(url.href, request));
+  else if (keptWhenFetched.has(url.href)) event.respondWith(keepWhenFetched(url.href, request));
 });
+
+async function keepWhenFetched(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(key);
+  if (kept) return kept;
+  const answer = await fetch(request);
+  if (answer.ok) await cache.put(key, answer.clone());
+  return answer;
+}

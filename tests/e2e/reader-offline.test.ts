@@ -26,7 +26,7 @@ async function signInToLoans(page: Page): Promise<void> {
 /** Opens the long book online, so that a copy is kept, and comes back to the list. */
 async function readOnline(page: Page): Promise<void> {
   await confirmed(page).locator('.library-entry', { hasText: TITLE }).getByRole('button', { name: 'Abrir libro digital' }).click();
-  await expect(page.locator('iframe.reader-frame')).toHaveAttribute('data-place', 'restored');
+  await expect(page.locator('iframe.reader-frame')).toHaveAttribute('data-reader-state', /\bloaded\b/);
   // The copy is written in the background; the store says when it is there.
   await expect.poll(() => page.evaluate(() => new Promise<number>((done) => {
     const req = indexedDB.open('pelmar-books');

@@ -23,7 +23,7 @@ async function openBook(page: Page, api: MockApi, html: string, dark: boolean): 
   await page.getByRole('button', { name: 'Solicitudes Libros Digitales' }).click();
   await page.getByRole('button', { name: 'Abrir libro digital' }).click();
   const element = page.locator('iframe.reader-frame');
-  await expect(element).toHaveAttribute('data-readable', 'done');
+  await expect(element).toHaveAttribute('data-reader-state', /\breadable\b/);
   const frame = await (await element.elementHandle())?.contentFrame();
   if (!frame) throw new Error('no reader frame');
   return frame;
@@ -116,6 +116,7 @@ test.describe('every book reads in both palettes', () => {
     const before = await colours(plain);
     const changed = after.filter((c, i) => c !== before[i]);
     expect(changed).toEqual(['p:rgb(58, 36, 24)']);
-    expect(await frame.evaluate(() => [...document.querySelectorAll('[style]')].map((n) => n.id))).toEqual(['pale']);
+    // The root carries the reader's margins; in the book only the pale text got a colour.
+    expect(await frame.evaluate(() => [...document.body.querySelectorAll('[style]')].map((n) => n.id))).toEqual(['pale']);
   });
 });

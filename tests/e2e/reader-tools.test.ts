@@ -22,7 +22,7 @@ async function openFromHome(page: Page): Promise<Frame> {
 async function openFromList(page: Page): Promise<Frame> {
   await page.getByRole('button', { name: 'Abrir libro digital' }).click();
   const element = page.locator('iframe.reader-frame');
-  await expect(element).toHaveAttribute('data-place', 'restored');
+  await expect(element).toHaveAttribute('data-reader-state', /\bloaded\b/);
   const frame = await (await element.elementHandle())?.contentFrame();
   if (!frame) throw new Error('no reader frame');
   return frame;
@@ -52,16 +52,21 @@ test.describe('reading settings', () => {
     const p = frame.locator('section p').first();
     const sizeBefore = parseFloat(await p.evaluate((n) => getComputedStyle(n).fontSize));
 
-    for (let i = 0; i < 6; i++) await panel.getByRole('button', { name: 'Texto más grande' }).click();
+    const larger = panel.getByRole('button', { name: 'Texto más grande' });
+    for (let i = 0; i < 4; i++) await larger.click();
     await expect(panel.locator('output')).toHaveText('160 %');
-    await panel.getByRole('button', { name: 'Amplio' }).click();
-    await expect(panel.getByRole('button', { name: 'Amplio' })).toHaveAttribute('aria-pressed', 'true');
+    // At its limit a size button is disabled, and the focus goes to the other one.
+    await expect(larger).toBeDisabled();
+    await expect(panel.getByRole('button', { name: 'Texto más pequeño' })).toBeFocused();
+    const leading = panel.getByRole('group', { name: 'Interlineado' }).getByRole('button', { name: 'Amplio' });
+    await leading.click();
+    await expect(leading).toHaveAttribute('aria-pressed', 'true');
     const grown = await p.evaluate((n) => ({ size: parseFloat(getComputedStyle(n).fontSize), line: parseFloat(getComputedStyle(n).lineHeight) }));
     expect(grown.size).toBeCloseTo(sizeBefore * 1.6, 0);
     expect(grown.line).toBeCloseTo(grown.size * 2, 0);
     // Inline on the root; the head still holds the book's block and the reader's one only.
-    expect(await frame.evaluate(() => ({ root: document.documentElement.getAttribute('style'), blocks: document.querySelectorAll('style').length })))
-      .toEqual({ root: 'font-size: 160% !important; --reader-leading: 2;', blocks: 2 });
+    expect(await frame.evaluate(() => ({ size: document.documentElement.style.fontSize, leading: document.documentElement.style.getPropertyValue('--reader-spacing'), blocks: document.querySelectorAll('style').length })))
+      .toEqual({ size: '160%', leading: '2', blocks: 2 });
 
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
@@ -76,7 +81,7 @@ test.describe('reading settings', () => {
     await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' }).locator('output')).toHaveText('160 %');
     await page.getByRole('button', { name: 'Restablecer' }).click();
     await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' }).locator('output')).toHaveText('100 %');
-    expect(await again.evaluate(() => document.documentElement.getAttribute('style'))).toBeNull();
+    expect(await again.evaluate(() => [document.documentElement.style.fontSize, document.documentElement.style.getPropertyValue('--reader-spacing')])).toEqual(['', '']);
     expect(await page.evaluate(() => localStorage.getItem('readerSettings'))).toBeNull();
   });
 
@@ -91,7 +96,7 @@ test.describe('reading settings', () => {
       }
       await openFromHome(page);
       await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
-      await page.getByRole('button', { name: 'Amplio' }).click();
+      await page.getByRole('group', { name: 'Interlineado' }).getByRole('button', { name: 'Amplio' }).click();
       // The first control has the focus; the pressed choice must read too.
       const audit = async (): Promise<string[]> => (await new AxeBuilder({ page }).include('.reader-screen').exclude('iframe')
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -238,26 +243,29 @@ test.describe('search in the book', () => {
     await release();
     const panel = page.getByRole('dialog', { name: 'Ajustes de lectura' });
     await expect(panel.locator('output')).toHaveText('130 %');
-    await expect(panel.getByRole('button', { name: 'Amplio' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(panel.getByRole('group', { name: 'Interlineado' }).getByRole('button', { name: 'Amplio' })).toHaveAttribute('aria-pressed', 'true');
     await expect(panel.getByRole('button', { name: 'Texto más pequeño' })).toBeFocused();
   });
 
-  test('in the long book a search answers at once and its place ignores the marks', async ({ page, api }) => {
+  test('in the long book a search answers at once; leaving while it is open keeps the reading place, not the match', async ({ page, api }) => {
     await serveBook(page, api, LONG);
     await signIn(page, api);
     const frame = await openFromHome(page);
+    await frame.evaluate(() => document.getElementById('capitulo-18')?.scrollIntoView());
+    await frame.evaluate(() => window.scrollBy(0, 600));
+    await expect.poll(() => topText(frame)).not.toBe('');
+    const reading = await topText(frame);
     await page.getByRole('button', { name: 'Buscar en el libro' }).click();
     await page.getByRole('searchbox', { name: 'Texto a buscar' }).fill('CORAZON');
-    await expect(page.locator('#reader-search-count')).toHaveText(/^1 de \d+$/);
+    await expect(page.locator('#reader-search-count')).toHaveText(/^[1-9]\d* de \d+$/);
     const total = Number((await page.locator('#reader-search-count').textContent())?.split(' de ')[1]);
     // Every chapter has its "Cora<b>zón</b>", besides the phrase "con el corazón en la garganta".
     expect(total).toBeGreaterThan(24);
     await page.getByRole('button', { name: 'Coincidencia anterior' }).click();
-    const here = await topText(frame);
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
     const again = await openFromList(page);
-    expect(await topText(again)).toBe(here);
+    expect(await topText(again)).toBe(reading);
   });
 });
 

@@ -72,6 +72,18 @@ describe('the layer rule', () => {
   });
 });
 
+describe('the session end tasks', () => {
+  it('the entry may fetch a kit when a session ends, never import one at start-up', async () => {
+    const lint = async (code: string): Promise<string[]> => {
+      const [result] = await eslint.lintText(code, { filePath: resolve(ROOT, 'src/app.ts') });
+      return (result?.messages ?? []).filter((m) => m.ruleId === 'pelmar/layers').map((m) => m.message);
+    };
+    expect(await lint("export const end = () => import('./kits/reader/memory');\n")).toEqual([]);
+    expect(await lint("import { forget } from './kits/reader/memory';\nexport const end = forget;\n")).toHaveLength(1);
+    expect(await lint("export const end = () => import('./screens/home');\n")).toHaveLength(1);
+  });
+});
+
 describe('kit cycles', () => {
   /** Kit imports as a table: each kit and the kits it imports. */
   const graph = (edges: Record<string, string[]>) => (kit: string): string[] => edges[kit] ?? [];

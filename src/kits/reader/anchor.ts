@@ -8,8 +8,11 @@ export interface Anchor {
 }
 
 export const MARK_ATTR = 'data-reader-mark';
+/** Wrappers the reader's tools put round text for a while (search's marks, a highlight's fallback). */
+export const WRAPPER_CLASS = 'reader-speaking';
 
-const isMark = (node: Node): boolean => node.nodeType === 1 && (node as Element).hasAttribute(MARK_ATTR);
+const isMark = (node: Node): boolean => node.nodeType === 1
+  && ((node as Element).hasAttribute(MARK_ATTR) || (node as Element).classList.contains(WRAPPER_CLASS));
 
 /** The nearest ancestor (or the node itself) that is an element and no mark. */
 function holderOf(node: Node): Element | null {
@@ -69,7 +72,7 @@ function offsetWithin(holder: Element, node: Node, offset: number): number {
 }
 
 /** The text node and offset `offset` characters into an element's text. */
-function pointWithin(holder: Element, offset: number): { node: Node; offset: number } {
+export function pointWithin(holder: Element, offset: number): { node: Node; offset: number } {
   const walker = holder.ownerDocument.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
   let rest = offset;
   let last: Node | null = null;
@@ -80,6 +83,21 @@ function pointWithin(holder: Element, offset: number): { node: Node; offset: num
     last = text;
   }
   return last ? { node: last, offset: (last.nodeValue ?? '').length } : { node: holder, offset: 0 };
+}
+
+/** The anchor of a point in the book (a match, a link's goal). */
+export function anchorOfPoint(doc: Document, node: Node, offset = 0): Anchor | null {
+  const body = doc.body;
+  const holder = holderOf(node);
+  const path = holder && body && body.contains(holder) ? pathOf(holder, body) : null;
+  if (!holder || !path) return holder === doc.documentElement || holder === body ? { path: [], offset: 0 } : null;
+  return { path, offset: node.nodeType === 3 ? offsetWithin(holder, node, offset) : 0 };
+}
+
+/** Where an anchor lies as a point of the DOM, or null when the book has no such place. */
+export function pointOf(doc: Document, anchor: Anchor): { node: Node; offset: number } | null {
+  const holder = doc.body ? elementAt(anchor.path, doc.body) : null;
+  return holder ? pointWithin(holder, anchor.offset) : null;
 }
 
 /** The place at the top of the frame's view: the first text found just below its upper edge. */

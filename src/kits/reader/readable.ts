@@ -27,13 +27,32 @@ export function idleSchedule(view: Window & typeof globalThis = window): NonNull
   };
 }
 
-/** The elements that hold text of their own, in document order, found as they are asked for. */
-function textHolders(doc: Document): () => Element | null {
+/** The reader's gradient (its three stops) and the text colours that read on either palette. */
+export function readingColours(scheme: 'light' | 'dark'): Pick<ReadableOptions, 'page' | 'readable'> {
+  const style = getComputedStyle(document.documentElement);
+  const read = (name: string, fallback: string): string => style.getPropertyValue(name).trim() || fallback;
+  const page = [read('--pelmar-200', '#fcf5ee'), read('--pelmar-300', '#f8f0ea'), read('--pelmar-500', '#F2C185')]
+    .map((c) => parseColor(c)).filter((c): c is Rgba => c !== null && c[3] === 1);
+  const own = read('--texto-principal', scheme === 'dark' ? '#f5e7dc' : '#3A2418');
+  // A box the book paints in the other palette's tones needs the other palette's text.
+  const other = scheme === 'dark' ? '#3A2418' : '#f5e7dc';
+  return { page, readable: [own, other] };
+}
+
+/**
+ * The elements that show text, in document order, found as they are asked for: those that hold
+ * text of their own, and list items, whose marker (a number, a bullet) is text too.
+ */
+function textHolders(doc: Document): () => [Element, boolean] | null {
   const root = doc.body ?? doc.documentElement;
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
   let last: Element | null = null;
   return () => {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeType === 1) {
+        if ((node as Element).localName === 'li') return [node as Element, true];
+        continue;
+      }
       const parent = node.parentElement;
       // Inline pictures draw their own text; style and script text is never shown.
       if (!parent || parent === last || parent.namespaceURI !== HTML_NS) continue;
@@ -41,7 +60,7 @@ function textHolders(doc: Document): () => Element | null {
       if (tag === 'style' || tag === 'script' || tag === 'noscript' || tag === 'title') continue;
       if (!/\S/.test(node.nodeValue ?? '')) continue;
       last = parent;
-      return parent;
+      return [parent, false];
     }
     return null;
   };
@@ -72,7 +91,8 @@ export function makeReadable(doc: Document, options: ReadableOptions): () => voi
     if (!node || node === doc.documentElement || node === doc.body) return options.page;
     const known = grounds.get(node);
     if (known) return known;
-    const below = groundOf(node.parentElement);
+    // A table's background is painted under its rows, not under its caption.
+    const below = groundOf(node.localName === 'caption' ? node.parentElement?.parentElement ?? null : node.parentElement);
     const s = style(node);
     const own = parseColor(s.backgroundColor) ?? [0, 0, 0, 0];
     let result = own[3] === 0 ? below : below.map((b) => over(own, b));
@@ -95,11 +115,15 @@ export function makeReadable(doc: Document, options: ReadableOptions): () => voi
     const end = performance.now() + Math.min(SLICE_MS, Math.max(1, budgetMs()));
     const fixes: Array<[HTMLElement, string]> = [];
     while (performance.now() < end) {
-      const node = nextHolder() as HTMLElement | null;
-      if (!node) { finished = true; break; }
-      if (seen.has(node) || !node.isConnected) continue;
-      seen.add(node);
-      const s = style(node);
+      const next = nextHolder();
+      if (!next) { finished = true; break; }
+      const [node, marker] = next as [HTMLElement, boolean];
+      if (!marker && seen.has(node)) continue;
+      if (!node.isConnected) continue;
+      if (!marker) seen.add(node);
+      // A list item's own text is looked at as any other's; here its marker, when it shows one.
+      if (marker && (style(node).display !== 'list-item' || style(node).listStyleType === 'none')) continue;
+      const s = marker ? view.getComputedStyle(node, '::marker') : style(node);
       const text = parseColor(s.color);
       if (!text) continue;
       const need = requiredRatio(parseFloat(s.fontSize) || 16, Number(s.fontWeight) || 400);

@@ -1,4 +1,5 @@
-import type { Scope } from '../../shell/scope';
+import { anchorOfPoint, pointOf } from './anchor';
+import type { Reader } from './types';
 import { clearMarks, findAll, markMatches, readBook, type BookText } from './search';
 
 /** More matches than this are marked one at a time, as the student steps through them. */
@@ -12,18 +13,39 @@ export interface SearchBar {
   /** Takes the marks out and empties the field: the book is as it was. */
   clear(): void;
   step(by: -1 | 1): void;
+  /** Makes the match shown the reading place. */
+  readHere(): void;
   /** Runs a search at once, as typing does after a pause; gives the number of matches. */
   run(query: string): number;
 }
 
+/** Where in the book's joined text a point lies: the start of the first text at or after it. */
+export function offsetOfPoint(doc: Document, book: BookText, node: Node, offset: number): number {
+  const at = book.nodes.indexOf(node as Text);
+  if (at >= 0) return (book.starts[at] ?? 0) + offset;
+  const range = doc.createRange();
+  range.setStart(node, offset);
+  let lo = 0;
+  let hi = book.nodes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const text = book.nodes[mid];
+    if (text && range.comparePoint(text, 0) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return book.starts[lo] ?? Infinity;
+}
+
 /**
- * The matching behind the search field of the reader's header bar, over the book the frame
- * shows. The screen shows and hides the field itself, so that it opens within the tap.
+ * The matching behind the search field of the reader's header bar. Search is browsing: the
+ * first match shown is the first at or after the reading place, and the place stays.
  */
-export function createSearchBar(scope: Scope, bookOf: () => Document | null): SearchBar {
-  const form = document.getElementById('reader-search') as HTMLFormElement | null;
-  const input = document.getElementById('reader-search-input') as HTMLInputElement | null;
-  const count = document.getElementById('reader-search-count');
+export function createSearchBar(reader: Reader, host: HTMLElement): SearchBar {
+  const { scope } = reader;
+  const form = host.querySelector<HTMLFormElement>('#reader-search');
+  const input = host.querySelector<HTMLInputElement>('#reader-search-input');
+  const count = host.querySelector('#reader-search-count');
+  const readHere = host.querySelector<HTMLElement>('.reader-read-here');
   let text: BookText | null = null;
   let textOf: Document | null = null;
   let matches: Array<[number, number]> = [];
@@ -34,10 +56,13 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
 
   const showCount = (): void => {
     if (count) count.textContent = matches.length === 0 ? '0 de 0' : `${current + 1} de ${matches.length}`;
+    if (readHere) readHere.hidden = current < 0;
   };
 
+  const shownMark = (): HTMLElement | undefined => (matches.length > MAX_MARKED ? marks[0] : marks[current])?.[0];
+
   function show(): void {
-    const doc = bookOf();
+    const doc = reader.book();
     showCount();
     if (!doc || !text || current < 0) return;
     if (matches.length > MAX_MARKED) {
@@ -48,7 +73,7 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
     } else {
       marks.forEach((m, i) => m.forEach((mark) => mark.setAttribute('style', i === current ? CURRENT_STYLE : MARK_STYLE)));
     }
-    const target = (matches.length > MAX_MARKED ? marks[0] : marks[current])?.[0];
+    const target = shownMark();
     const view = doc.defaultView;
     // The frame's own scrolling only: the screen around it stays where it is.
     if (target && view) view.scrollBy(0, target.getBoundingClientRect().top - view.innerHeight / 3);
@@ -65,7 +90,7 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
 
   function run(next: string): number {
     query = next;
-    const doc = bookOf();
+    const doc = reader.book();
     if (doc) clearMarks(doc);
     matches = [];
     marks = [];
@@ -73,8 +98,12 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
     if (doc && next.trim()) {
       const book = textOfBook(doc);
       matches = findAll(book.folded, next);
+      const place = reader.place.get();
+      const point = place ? pointOf(doc, place) : null;
+      const from = point ? offsetOfPoint(doc, book, point.node, point.offset) : 0;
+      const after = matches.findIndex(([start]) => start >= from);
       if (matches.length <= MAX_MARKED) marks = markMatches(doc, book, matches);
-      current = matches.length > 0 ? 0 : -1;
+      current = matches.length === 0 ? -1 : Math.max(0, after);
     }
     show();
     return matches.length;
@@ -102,24 +131,33 @@ export function createSearchBar(scope: Scope, bookOf: () => Document | null): Se
     show();
   }
 
+  function clear(): void {
+    stopTimer();
+    const doc = reader.book();
+    if (doc) clearMarks(doc);
+    matches = [];
+    marks = [];
+    current = -1;
+    query = '';
+    if (input) input.value = '';
+    showCount();
+  }
+
   return {
     prepare() {
-      const doc = bookOf();
+      const doc = reader.book();
       if (doc) textOfBook(doc);
       if ((input?.value ?? '') !== query) run(input?.value ?? '');
     },
-    clear() {
-      stopTimer();
-      const doc = bookOf();
-      if (doc) clearMarks(doc);
-      matches = [];
-      marks = [];
-      current = -1;
-      query = '';
-      if (input) input.value = '';
-      showCount();
-    },
+    clear,
     step: stepBy,
+    readHere() {
+      const doc = reader.book();
+      const first = shownMark()?.firstChild;
+      const anchor = doc && first ? anchorOfPoint(doc, first, 0) : null;
+      clear();
+      reader.browse(false, anchor ?? undefined);
+    },
     run,
   };
 }

@@ -1,43 +1,102 @@
-/** Text size in percent of the book's own; line spacing as a multiple, or the book's own. */
+/** Text size in percent of the book's own. */
 export const TEXT_SIZES = [90, 100, 115, 130, 145, 160] as const;
-export const LINE_SPACINGS = [
-  { name: 'Compacto', value: '1.35' },
-  { name: 'Normal', value: '' },
-  { name: 'Amplio', value: '2' },
-] as const;
 
-export interface ReaderSettings {
-  size: number;
-  spacing: number;
+/** A setting of three or so steps: its name in "Ajustes de lectura", each step's name and value. */
+export interface Choice {
+  key: ChoiceKey;
+  label: string;
+  steps: ReadonlyArray<{ name: string; value: string }>;
 }
 
-export const DEFAULT_SETTINGS: ReaderSettings = { size: 100, spacing: 1 };
+export type ChoiceKey = 'spacing' | 'margin' | 'letter' | 'word' | 'font';
 
-/** The custom property that the reader's style block reads for line spacing. */
-export const LEADING_PROPERTY = '--reader-leading';
+/**
+ * The stepped settings, in the panel's order. Values are custom properties on the book's root,
+ * read by the first-load style block; an empty value leaves the book's own. The top spacing
+ * steps are the most a book must bear without losing anything (WCAG 1.4.12). A margin is the
+ * least room at each side and the longest line, the column centred.
+ */
+export const CHOICES: readonly Choice[] = [
+  { key: 'spacing', label: 'Interlineado', steps: [{ name: 'Compacto', value: '1.35' }, { name: 'Normal', value: '' }, { name: 'Amplio', value: '2' }] },
+  {
+    key: 'margin', label: 'Márgenes', steps: [
+      { name: 'Estrechos', value: 'max(8px, calc((100% - 80ch) / 2))' },
+      { name: 'Normales', value: 'max(16px, calc((100% - 70ch) / 2))' },
+      { name: 'Anchos', value: 'max(32px, calc((100% - 60ch) / 2))' },
+    ],
+  },
+  { key: 'letter', label: 'Espacio entre letras', steps: [{ name: 'Normal', value: '' }, { name: 'Medio', value: '0.06em' }, { name: 'Amplio', value: '0.12em' }] },
+  { key: 'word', label: 'Espacio entre palabras', steps: [{ name: 'Normal', value: '' }, { name: 'Medio', value: '0.08em' }, { name: 'Amplio', value: '0.16em' }] },
+  {
+    key: 'font', label: 'Tipo de letra', steps: [
+      { name: 'La del libro', value: '' },
+      { name: 'Atkinson Hyperlegible', value: '"Atkinson Hyperlegible", sans-serif' },
+      { name: 'OpenDyslexic', value: '"OpenDyslexic", sans-serif' },
+    ],
+  },
+];
 
-/** A stored value that is not one of ours counts as the defaults. */
+export type ReaderSettings = { size: number } & Record<ChoiceKey, number>;
+
+export const DEFAULT_SETTINGS: Readonly<ReaderSettings> = { size: 100, spacing: 1, margin: 1, letter: 0, word: 0, font: 0 };
+
+/** The custom property on the book's root that the style block reads for a setting. */
+export const propertyOf = (key: ChoiceKey): string => `--reader-${key}`;
+
+/** What each property sets, for every element of the book (a book's own rule must not win). */
+const APPLIES: Record<Exclude<ChoiceKey, 'margin'>, string> = {
+  spacing: 'line-height', letter: 'letter-spacing', word: 'word-spacing', font: 'font-family',
+};
+
+/** The style block's rules that carry the settings from the root to every line of the book. */
+export function settingRules(): string[] {
+  return Object.entries(APPLIES).map(([key, css]) => {
+    const property = propertyOf(key as ChoiceKey);
+    return `html[style*="${property}"] body, html[style*="${property}"] body * { ${css}: var(${property}) !important; }`;
+  });
+}
+
+/** A stored value that is not one of ours counts as the defaults, setting by setting. */
 export function parseSettings(stored: string | null): ReaderSettings {
+  let value: unknown = null;
   try {
-    const value: unknown = JSON.parse(stored ?? 'null');
-    if (!value || typeof value !== 'object') return { ...DEFAULT_SETTINGS };
-    const { size, spacing } = value as Record<string, unknown>;
-    return {
-      size: TEXT_SIZES.includes(size as never) ? Number(size) : DEFAULT_SETTINGS.size,
-      spacing: typeof spacing === 'number' && LINE_SPACINGS[spacing] ? spacing : DEFAULT_SETTINGS.spacing,
-    };
+    value = JSON.parse(stored ?? 'null');
   } catch {
-    return { ...DEFAULT_SETTINGS };
+    // Not ours.
   }
+  const read = value && typeof value === 'object' ? value as Record<string, unknown> : {};
+  const settings: ReaderSettings = { ...DEFAULT_SETTINGS };
+  if (TEXT_SIZES.includes(read.size as never)) settings.size = Number(read.size);
+  for (const choice of CHOICES) {
+    const step = read[choice.key];
+    if (typeof step === 'number' && choice.steps[step]) settings[choice.key] = step;
+  }
+  return settings;
 }
 
-/** Inline on the book's root, so no further style block is ever added. */
+/** The value of a stepped setting, as its property takes it. */
+export function valueOf(settings: ReaderSettings, key: ChoiceKey): string {
+  return CHOICES.find((c) => c.key === key)?.steps[settings[key]]?.value ?? '';
+}
+
+/**
+ * Inline on the book's root, so no further style block is ever added. The margins are the
+ * root's own padding (the style block keeps the body's margin and padding at zero).
+ */
 export function applySettings(doc: Document, settings: ReaderSettings): void {
   const root = doc.documentElement;
   if (settings.size === DEFAULT_SETTINGS.size) root.style.removeProperty('font-size');
   else root.style.setProperty('font-size', `${settings.size}%`, 'important');
-  const leading = LINE_SPACINGS[settings.spacing]?.value ?? '';
-  if (leading) root.style.setProperty(LEADING_PROPERTY, leading);
-  else root.style.removeProperty(LEADING_PROPERTY);
+  for (const choice of CHOICES) {
+    const value = valueOf(settings, choice.key);
+    if (choice.key === 'margin') {
+      root.style.setProperty('padding-left', value, 'important');
+      root.style.setProperty('padding-right', value, 'important');
+    } else if (value) {
+      root.style.setProperty(propertyOf(choice.key), value);
+    } else {
+      root.style.removeProperty(propertyOf(choice.key));
+    }
+  }
   if (root.getAttribute('style') === '') root.removeAttribute('style');
 }

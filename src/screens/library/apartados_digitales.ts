@@ -1,4 +1,4 @@
-import { createOfflineCopies } from '../../kits/reader/offlineCopies';
+import { createOfflineCopies } from '../../kits/offlineCopies';
 import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import type { WireRecord } from '../../shell/wire';
 import { showError, showMessage, withLoading } from '../../shell/overlays';

@@ -4,7 +4,8 @@ import { appState } from '../../shell/state';
 import { FakeApi, ok } from '../../../tests/support/fakeApi';
 import { el } from '../../shell/dom';
 import { $, click, screenTitle, startApp, toastText, type, waitFor } from '../../../tests/support/app';
-import { init, readerStyle, readPalette, TOOL_FAILED } from './pdfView';
+import { readerStyle, readPalette, TOOL_FAILED } from '../../kits/reader/reader';
+import { init } from './pdfView';
 
 const BOOK = '<!doctype html><html><head><style>h1{color:red}</style></head><body><h1>Libro</h1></body></html>';
 

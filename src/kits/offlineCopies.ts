@@ -1,18 +1,18 @@
-import { el } from '../../shell/dom';
-import { showMessage } from '../../shell/overlays';
-import { showView } from '../../shell/navigation';
-import { isOffline, type ApiResponse } from '../../shell/request';
-import type { Scope } from '../../shell/scope';
-import { appState } from '../../shell/state';
-import { BLANK_LINE, type Line } from '../libraryScreen';
-import { hasValue, presentText, textOf, type WireRecord } from '../../shell/wire';
-import type { BookCopies, CopyListing } from '../../platform/bookCopies';
+import { el } from '../shell/dom';
+import { showMessage } from '../shell/overlays';
+import { showView } from '../shell/navigation';
+import { isOffline, type ApiResponse } from '../shell/request';
+import type { Scope } from '../shell/scope';
+import { appState } from '../shell/state';
+import { type BLANK_LINE, drawEntry, type Line, linesOf } from './libraryScreen';
+import { hasValue, type WireRecord } from '../shell/wire';
+import type { BookCopies, CopyListing } from '../platform/bookCopies';
 
 export const OFFLINE_NOTICE = 'Sin conexión: abres la copia guardada en este teléfono.';
 const COPY_GONE = 'La copia guardada ya no está disponible.';
 
 /** The store loads on first need, so the app's start-up carries none of it. */
-const store = (): Promise<BookCopies> => import('../../platform/bookCopies').then((m) => m.bookCopies());
+const store = (): Promise<BookCopies> => import('../platform/bookCopies').then((m) => m.bookCopies());
 
 /** A failure of the device's storage (quota included) must never reach the student. */
 function quietly(work: (copies: BookCopies) => Promise<unknown>): void {
@@ -41,13 +41,6 @@ export function createOfflineCopies(scope: Scope, lines: ReadonlyArray<Line | ty
   let ticket = 0;
   scope.defer(() => { block?.remove(); ticket++; });
 
-  const linesOf = (item: WireRecord): Array<[string, string] | null> => lines.flatMap((line): Array<[string, string] | null> => {
-    if (line === BLANK_LINE) return [null];
-    const value = line.value(item);
-    if (line.optional && presentText(value) === '') return [];
-    return [[line.label, textOf(value)]];
-  });
-
   async function openCopy(id: string): Promise<void> {
     const copy = await store().then((c) => c.open(id)).catch(() => null);
     if (!scope.active) return;
@@ -62,16 +55,9 @@ export function createOfflineCopies(scope: Scope, lines: ReadonlyArray<Line | ty
   }
 
   function entry(copy: CopyListing): HTMLElement {
-    const node = el('li', { class: 'library-entry' });
-    for (const line of copy.lines) {
-      node.append(line === null
-        ? el('p', { class: 'library-line library-blank', 'aria-hidden': 'true' })
-        : el('p', { class: 'library-line' }, el('strong', {}, line[0]), ' ', line[1]));
-    }
     const button = el('button', { type: 'button', class: 'btn btn-primary library-action' }, 'Abrir copia guardada');
     scope.on(button, 'click', () => openCopy(copy.id));
-    node.append(el('div', { class: 'library-actions' }, button));
-    return node;
+    return drawEntry(copy.lines, button);
   }
 
   async function showBlock(): Promise<void> {
@@ -118,7 +104,7 @@ export function createOfflineCopies(scope: Scope, lines: ReadonlyArray<Line | ty
       const item = drawn.get(prestamoId);
       const due = item?.fecha_prestamo_limite;
       if (!item || typeof due !== 'string' || !hasValue(due)) return;
-      const copy = { id: prestamoId, lines: linesOf(item), due, html: book };
+      const copy = { id: prestamoId, lines: linesOf(lines, item), due, html: book };
       // After the reader is on its way, so nothing of the opening waits for the storage.
       setTimeout(() => quietly((c) => c.keep(copy)), 0);
     },

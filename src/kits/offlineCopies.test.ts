@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BookCopies } from '../../platform/bookCopies';
-import { BLANK_LINE, DUE_DATE_LINE, optionalLine, TITLE_LINE } from '../libraryScreen';
-import { createScope } from '../../shell/scope';
+import type { BookCopies } from '../platform/bookCopies';
+import { BLANK_LINE, DUE_DATE_LINE, optionalLine, TITLE_LINE } from './libraryScreen';
+import { createScope } from '../shell/scope';
 import { createOfflineCopies } from './offlineCopies';
 
 const store = vi.hoisted(() => ({
@@ -12,7 +12,7 @@ const store = vi.hoisted(() => ({
   dropExpired: vi.fn(async () => undefined),
   clear: vi.fn(async () => undefined),
 }));
-vi.mock('../../platform/bookCopies', () => ({ bookCopies: (): BookCopies => store as unknown as BookCopies }));
+vi.mock('../platform/bookCopies', () => ({ bookCopies: (): BookCopies => store as unknown as BookCopies }));
 
 const LINES = [TITLE_LINE, optionalLine('Autor:', 'autor'), BLANK_LINE, DUE_DATE_LINE] as const;
 const answer = (status: number) => ({ ok: status >= 200 && status < 300, status, json: async () => ({}), text: async () => '' });
