@@ -9,6 +9,10 @@ const KIT_GROUPS: Record<string, string> = {
   // The reader's kits, beside its screen's file rather than in it: the tools it fetches at their
   // first use import them too. The search's two parts come as one file.
   'reader/reader': 'reader', 'reader/tools': 'reader', 'reader/memory': 'reader', 'reader/anchor': 'reader', 'reader/settings': 'reader',
+  'reader/aloud': 'reader', 'reader/speakingLooks': 'reader',
+  // Reading aloud comes as one file at the first tap on "Escuchar".
+  'reader/listenTool': 'reader/listen', 'reader/listening': 'reader/listen', 'reader/sentences': 'reader/listen', 'reader/speaking': 'reader/listen',
+  'reader/bookmarkTool': 'reader/bookmarks', 'reader/bookmarks': 'reader/bookmarks',
   'reader/readable': 'reader/readable', 'reader/contrast': 'reader/readable',
   'reader/search': 'reader/search', 'reader/searchBar': 'reader/search',
 };
@@ -24,6 +28,8 @@ const TRAVELS_WITH: Record<string, string> = {
   'styles/taskTypes.css': 'classroom_maestros-class_content',
   'styles/classAuthorization.css': 'classroom_maestros-class_authorization',
   'styles/reader.css': 'library-pdfView',
+  // The voice's platform part travels with the reading aloud that alone uses it.
+  'src/platform/voice.ts': 'kit-reader/listen',
   // The task-type rules are shared with the server, but on the client only the editor uses them.
   'common/taskTypes.ts': 'classroom_maestros-class_content',
 };

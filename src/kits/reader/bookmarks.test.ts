@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from '../../platform/storage';
-import { addBookmark, firstWords, forgetBookmarks, loadBookmarks, removeBookmark } from './bookmarks';
+import { addBookmark, firstWords, loadBookmarks, removeBookmark } from './bookmarks';
+import { forget, places } from './memory';
 
 const mark = (path: number[], offset: number, words = 'Había una vez', progress = 10) => ({ path, offset, words, progress });
 
 describe('bookmarks', () => {
-  it('keeps each book\'s marks apart, in the order of the book, once each; a mark can be taken away', () => {
+  it('keeps each book\'s marks apart, in the order of the book, once each; a mark can be taken away; the session\'s end takes them with the places', async () => {
     expect(addBookmark('libro-a', mark([5, 2], 30, 'Tercera', 60))).toBe(true);
     expect(addBookmark('libro-a', mark([1], 0, 'Primera', 5))).toBe(true);
     expect(addBookmark('libro-a', mark([5, 2], 4, 'Segunda', 58))).toBe(true);
@@ -15,8 +16,10 @@ describe('bookmarks', () => {
     expect(loadBookmarks('libro-b')).toEqual([mark([0], 0, 'Del otro libro', 0)]);
     removeBookmark('libro-a', { path: [5, 2], offset: 4 });
     expect(loadBookmarks('libro-a').map((m) => m.words)).toEqual(['Primera', 'Tercera']);
-    forgetBookmarks();
+    places.save('libro-a', { path: [1], offset: 0 });
+    await forget();
     expect(loadBookmarks('libro-a')).toEqual([]);
+    expect(places.load('libro-a')).toBeNull();
     expect(storage().get('readerBookmarks')).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 import { storage } from '../../platform/storage';
 import type { Anchor } from './anchor';
+import { isAnchor, READER_KEYS } from './memory';
 
 /** A marked page: its place, its first words and how far into the book it lies. */
 export interface Bookmark extends Anchor {
@@ -8,7 +9,7 @@ export interface Bookmark extends Anchor {
   progress: number;
 }
 
-/** Marks of the books read lately, on this device only; the book used longest ago goes first. */
+/** Marks of the books read lately, on this device only (they go at the session's end); the book used longest ago goes first. */
 const MAX_BOOKS = 50;
 const MAX_MARKS = 200;
 const WORDS = 8;
@@ -17,15 +18,14 @@ const LONGEST_LABEL = 60;
 type Stored = Record<string, { at: number; marks: Bookmark[] }>;
 
 const isMark = (value: unknown): value is Bookmark => {
-  const m = value as Partial<Bookmark> | null;
-  return !!m && Array.isArray(m.path) && m.path.every((n) => Number.isInteger(n) && n >= 0)
-    && Number.isInteger(m.offset) && (m.offset ?? -1) >= 0 && typeof m.words === 'string'
-    && typeof m.progress === 'number' && m.progress >= 0 && m.progress <= 100;
+  if (!isAnchor(value)) return false;
+  const m = value as Partial<Bookmark>;
+  return typeof m.words === 'string' && typeof m.progress === 'number' && m.progress >= 0 && m.progress <= 100;
 };
 
 function read(): Stored {
   try {
-    const value: unknown = JSON.parse(storage().get('readerBookmarks') ?? '{}');
+    const value: unknown = JSON.parse(storage().get(READER_KEYS.bookmarks) ?? '{}');
     return value && typeof value === 'object' && !Array.isArray(value) ? value as Stored : {};
   } catch {
     return {};
@@ -34,8 +34,8 @@ function read(): Stored {
 
 function write(all: Stored): void {
   const kept = Object.entries(all).filter(([, b]) => b.marks.length > 0).sort((a, b) => b[1].at - a[1].at).slice(0, MAX_BOOKS);
-  if (kept.length === 0) storage().remove('readerBookmarks');
-  else storage().set('readerBookmarks', JSON.stringify(Object.fromEntries(kept)));
+  if (kept.length === 0) storage().remove(READER_KEYS.bookmarks);
+  else storage().set(READER_KEYS.bookmarks, JSON.stringify(Object.fromEntries(kept)));
 }
 
 /** Book order: by the path to the element, then by the offset inside it. */
@@ -72,11 +72,6 @@ export function removeBookmark(book: string, place: Anchor): void {
   const marks = loadBookmarks(book).filter((m) => !same(m, place));
   all[book] = { at: all[book]?.at ?? Date.now(), marks };
   write(all);
-}
-
-/** Every book's marks: they are the student's, and go with the session. */
-export function forgetBookmarks(): void {
-  storage().remove('readerBookmarks');
 }
 
 /** The first words of a text, as a mark's label. */

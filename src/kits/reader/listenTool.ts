@@ -46,7 +46,8 @@ export function createListenTool(host: ListenToolHost, voice: SpeechVoice = spee
     const button = host.button;
     if (!button) return;
     button.setAttribute('aria-label', speaking ? PAUSE : LISTEN);
-    button.classList.toggle('reader-speaking-now', speaking);
+    const face = button.querySelector('span');
+    if (face) face.textContent = speaking ? '❚❚' : '▶\uFE0E';
   };
   return createListening({
     ...host,

@@ -1,7 +1,7 @@
 import type { ChosenVoice, SpeechVoice } from '../../platform/voice';
-import { elementAt, pathOf, type Anchor } from './anchor';
+import { anchorOfPoint, pointOf, type Anchor } from './anchor';
 import { isCurrent, offsetOfPoint, rangeOf, readSentences, sentenceFrom, type BookSentences } from './sentences';
-import { SPEAKING, speakingMark, type SpeakingMark } from './speaking';
+import { speakingMark, type SpeakingMark } from './speaking';
 
 /** What listening needs of the reader it reads in. */
 export interface ListeningHost {
@@ -9,8 +9,8 @@ export interface ListeningHost {
   book(): Document | null;
   /** Where the student is reading. */
   place(): Anchor | null;
-  /** The voice has moved on: the saved place follows it (no jump). */
-  follow(place: Anchor): void;
+  /** The voice has moved on: the saved place follows it (no jump); `reveal` brings it to the top of the view. */
+  follow(place: Anchor, reveal: boolean): void;
   rate(): number;
   /** How much of the frame's bottom the floating controls cover. */
   bottomRoom(): number;
@@ -34,50 +34,14 @@ export interface Listening {
   dispose(): void;
 }
 
-/** The text point `offset` characters into an element's text, counted as the place counts them. */
-function pointIn(holder: Element, offset: number): { node: Node; offset: number } {
-  const walker = holder.ownerDocument.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
-  let rest = offset;
-  let last: Text | null = null;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node as Text;
-    if (rest < text.data.length) return { node: text, offset: rest };
-    rest -= text.data.length;
-    last = text;
-  }
-  return last ? { node: last, offset: last.data.length } : { node: holder, offset: 0 };
-}
-
-/** The element that holds a text node, passing over the marks that search and listening put in. */
-function holderOf(node: Node): Element | null {
-  let at = node.parentElement;
-  while (at && (at.hasAttribute('data-reader-mark') || at.classList.contains(SPEAKING))) at = at.parentElement;
-  return at;
-}
-
-/** The place at a text point: its holder's path and the characters of the holder before it. */
-export function anchorOfPoint(body: Element, node: Text, offset: number): Anchor | null {
-  const holder = holderOf(node);
-  const path = holder ? pathOf(holder, body) : null;
-  if (!holder || !path) return null;
-  const walker = holder.ownerDocument.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
-  let count = 0;
-  for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-    if (text === node) return { path, offset: count + offset };
-    count += (text as Text).data.length;
-  }
-  return { path, offset: 0 };
-}
-
-/** Scrolls only when the sentence is not wholly in view; then it comes to the upper quarter. */
-export function keepInView(doc: Document, range: Range, bottomRoom: number): void {
+/** Whether all of a sentence is in view, clear of the controls floating over the frame's bottom. */
+export function inView(doc: Document, range: Range, bottomRoom: number): boolean {
   const view = doc.defaultView;
   const rects = range.getClientRects();
   const first = rects[0];
   const last = rects[rects.length - 1];
-  if (!view || !first || !last) return;
-  if (first.top >= 0 && last.bottom <= view.innerHeight - bottomRoom) return;
-  view.scrollBy(0, first.top - Math.round(view.innerHeight / 4));
+  if (!view || !first || !last) return true;
+  return first.top >= 0 && last.bottom <= view.innerHeight - bottomRoom;
 }
 
 /**
@@ -126,11 +90,8 @@ export function createListening(host: ListeningHost, voice: SpeechVoice): Listen
 
   function firstSentence(doc: Document, book: BookSentences): number {
     const place = host.place();
-    if (!place || !doc.body) return 0;
-    const holder = place.path.length === 0 ? doc.body : elementAt(place.path, doc.body);
-    if (!holder) return 0;
-    const point = pointIn(holder, place.offset);
-    return sentenceFrom(book, offsetOfPoint(book, point.node, point.offset));
+    const point = place ? pointOf(doc, place) : null;
+    return point ? sentenceFrom(book, offsetOfPoint(book, point.node, point.offset)) : 0;
   }
 
   /** Stops when the frame's document goes: a link inside the book that loads another one. */
@@ -161,12 +122,16 @@ export function createListening(host: ListeningHost, voice: SpeechVoice): Listen
     let index = firstSentence(doc, book);
     while (ticket === run && index < book.sentences.length) {
       const sentence = book.sentences[index];
-      const range = sentence ? marker.show(() => rangeOf(book, sentence)) : null;
+      let place: Anchor | null = null;
+      // The place is taken before a fallback mark splits the text.
+      const range = sentence ? marker.show(() => {
+        const found = rangeOf(book, sentence);
+        place = found ? anchorOfPoint(doc, found.startContainer, found.startOffset) : null;
+        return found;
+      }) : null;
       if (!sentence || !range) break;
-      keepInView(doc, range, host.bottomRoom());
-      const place = doc.body && range.startContainer.nodeType === 3
-        ? anchorOfPoint(doc.body, range.startContainer as Text, range.startOffset) : null;
-      if (place) host.follow(place);
+      // A sentence that runs out of view comes to the top, as a page turns.
+      if (place) host.follow(place, !inView(doc, range, host.bottomRoom()));
       const how = await voice.speak(sentence.text, chosen, host.rate());
       if (ticket !== run) return;
       if (how === 'stopped' && restart) {

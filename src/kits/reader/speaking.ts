@@ -1,11 +1,9 @@
-/** The name of the sentence being read: the highlight's name, else its wrappers' class. */
-export const SPEAKING = 'reader-speaking';
+import { WRAPPER_CLASS } from './anchor';
+import { SPEAKING_COLOURS } from './speakingLooks';
 
-const BACKGROUND = '#ffe7a3';
-const TEXT = '#1a1a1a';
-
-/** The one rule the reader's first-load style block carries for it; it changes no layout. */
-export const SPEAKING_RULE = `::highlight(${SPEAKING}) { background-color: ${BACKGROUND}; color: ${TEXT}; }`;
+/** The name of the sentence being read: the highlight's name, else its wrappers' class (which the place and search pass over). */
+export const SPEAKING = WRAPPER_CLASS;
+const { background: BACKGROUND, text: TEXT } = SPEAKING_COLOURS;
 
 /** Shows which sentence is being read. */
 export interface SpeakingMark {

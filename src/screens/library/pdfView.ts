@@ -1,5 +1,6 @@
 import { useSheet } from '../../shell/dom';
 import { appState } from '../../shell/state';
+import { addBookmarks, addListening, SPEAKING_RULE } from '../../kits/reader/aloud';
 import { places, settingsStore } from '../../kits/reader/memory';
 import { createReader } from '../../kits/reader/reader';
 import readerLooks from '../../../styles/reader.css?inline';
@@ -11,6 +12,8 @@ export function init(): () => void {
   const host = document.querySelector<HTMLElement>('.reader-screen');
   if (!host) throw new Error('reader page missing');
   const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
-  const reader = createReader(host, html, { settings: settingsStore(), places });
+  const reader = createReader(host, html, { settings: settingsStore(), places, styleRules: [SPEAKING_RULE] });
+  addListening(reader, host);
+  addBookmarks(reader, host);
   return reader.dispose;
 }
