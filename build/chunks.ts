@@ -13,6 +13,7 @@ const KIT_GROUPS: Record<string, string> = {
   // Reading aloud comes as one file at the first tap on "Escuchar".
   'reader/listenTool': 'reader/listen', 'reader/listening': 'reader/listen', 'reader/sentences': 'reader/listen', 'reader/speaking': 'reader/listen',
   'reader/bookmarkTool': 'reader/bookmarks', 'reader/bookmarks': 'reader/bookmarks',
+  'reader/settingsPanel': 'reader/settingsPanel', 'reader/speedRow': 'reader/settingsPanel',
   'reader/readable': 'reader/readable', 'reader/contrast': 'reader/readable',
   'reader/search': 'reader/search', 'reader/searchBar': 'reader/search',
 };

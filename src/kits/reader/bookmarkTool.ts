@@ -2,6 +2,7 @@ import { el } from '../../shell/dom';
 import { showMessage } from '../../shell/overlays';
 import { elementAt, type Anchor } from './anchor';
 import { addBookmark, firstWords, loadBookmarks, removeBookmark, type Bookmark } from './bookmarks';
+import type { Reader } from './types';
 
 export const MARKED = 'Página marcada.';
 export const MARKED_ALREADY = 'Esta página ya está marcada.';
@@ -57,14 +58,14 @@ export function describePlace(doc: Document, place: Anchor): { words: string; pr
 /** "Marcar esta página" and the list of the book's marks, for the reader's contents. */
 export function createBookmarkSection(host: BookmarkHost): { element: HTMLElement; refresh(): void } {
   const list = el('ul', { class: 'reader-bookmarks', 'aria-labelledby': 'reader-bookmarks-title' });
-  const empty = el('p', { class: 'reader-bookmarks-empty' }, 'Aún no marcas ninguna página.');
+  const empty = el('p', { class: 'reader-note reader-bookmarks-empty' }, 'Aún no marcas ninguna página.');
   const markButton = el('button', { type: 'button', class: 'btn btn-secondary reader-mark-page' }, 'Marcar esta página');
   const element = el('section', { class: 'reader-bookmarks-section', 'aria-labelledby': 'reader-bookmarks-title' },
-    el('h3', { id: 'reader-bookmarks-title', class: 'reader-contents-subtitle' }, 'Marcadores'),
+    el('h3', { id: 'reader-bookmarks-title', class: 'reader-panel-title' }, 'Marcadores'),
     markButton, empty, list);
 
   function item(mark: Bookmark): HTMLElement {
-    const go = el('button', { type: 'button', class: 'reader-bookmark-go' },
+    const go = el('button', { type: 'button', class: 'reader-entry reader-bookmark-go' },
       el('span', { class: 'reader-bookmark-words' }, mark.words),
       el('span', { class: 'reader-bookmark-progress' }, `${mark.progress} %`));
     const drop = el('button', { type: 'button', class: 'reader-tool reader-bookmark-drop', 'aria-label': `Quitar marcador: ${mark.words}` },
@@ -96,4 +97,19 @@ export function createBookmarkSection(host: BookmarkHost): { element: HTMLElemen
   });
   refresh();
   return { element, refresh };
+}
+
+/** The section in the reader's "Contenido": a mark's tap closes the contents and jumps there. */
+export function addBookmarkSection(into: HTMLElement, reader: Reader, host: HTMLElement): void {
+  const close = (): void => host.querySelector<HTMLElement>('#reader-contents [data-action="closeReaderContents"]')?.click();
+  into.append(createBookmarkSection({
+    bookKey: reader.bookKey,
+    book: reader.book,
+    // The page on the screen: after a jump, the one jumped to.
+    place: () => reader.view() ?? reader.place.get(),
+    jump: (place) => {
+      close();
+      reader.place.jump(place);
+    },
+  }).element);
 }

@@ -1,24 +1,23 @@
 import { speechVoice, type SpeechVoice } from '../../platform/voice';
 import { el } from '../../shell/dom';
 import { hideModalNow, showError, showModalNow } from '../../shell/overlays';
-import { createListening, type Listening, type ListeningHost } from './listening';
+import { createListening, type Listening } from './listening';
+import type { Reader } from './types';
 
 export const NO_VOICE = 'Este teléfono no tiene una voz en español para leer en voz alta.';
 export const VOICE_FAILED = 'No se pudo leer en voz alta. Inténtalo de nuevo.';
 export const LISTEN = 'Escuchar';
 export const PAUSE = 'Pausar';
 
-export type ListenToolHost = Omit<ListeningHost, 'changed' | 'noVoice' | 'failed'> & {
-  /** "Escuchar" in the header bar: its name and look follow the voice. */
-  button: HTMLElement | null;
-  /** Where a dialog of the tool goes. */
-  dialogs: HTMLElement | null;
-};
+/** The room "Volver" and the progress take over the frame's bottom. */
+function bottomRoom(host: HTMLElement): number {
+  const frame = host.querySelector('iframe')?.getBoundingClientRect();
+  const back = host.querySelector('.reader-back')?.getBoundingClientRect();
+  return frame && back ? Math.max(0, frame.bottom - back.top + 8) : 0;
+}
 
 /** Where the phone can fetch a voice, it is offered right after the notice. */
-function offerInstall(host: ListenToolHost, install: () => Promise<void>): void {
-  const place = host.dialogs;
-  if (!place) return;
+function offerInstall(place: HTMLElement, install: () => Promise<void>): void {
   place.querySelector('#reader-voice-install')?.remove();
   const later = el('button', { type: 'button', class: 'btn btn-secondary', 'data-back': 'cancel' }, 'Ahora no');
   const go = el('button', { type: 'button', class: 'btn btn-primary' }, 'Instalar una voz');
@@ -40,17 +39,20 @@ function offerInstall(host: ListenToolHost, install: () => Promise<void>): void 
   showModalNow(overlay);
 }
 
-/** "Escuchar" and "Pausar": the code comes at the first tap. */
-export function createListenTool(host: ListenToolHost, voice: SpeechVoice = speechVoice()): Listening {
+/** "Escuchar" and "Pausar" of the reader's header bar, over the book the reader shows. */
+export function createListenTool(reader: Reader, host: HTMLElement, button: HTMLElement, voice: SpeechVoice = speechVoice()): Listening {
   const show = (speaking: boolean): void => {
-    const button = host.button;
-    if (!button) return;
     button.setAttribute('aria-label', speaking ? PAUSE : LISTEN);
     const face = button.querySelector('span');
     if (face) face.textContent = speaking ? '❚❚' : '▶\uFE0E';
   };
   return createListening({
-    ...host,
+    book: reader.book,
+    // After a jump the view, not the place left behind, is where listening starts.
+    place: () => reader.view() ?? reader.place.get(),
+    follow: (place, reveal) => reader.place.set(place, reveal),
+    rate: () => reader.settings().rate,
+    bottomRoom: () => bottomRoom(host),
     changed: show,
     noVoice: (install) => {
       showError(NO_VOICE);
