@@ -10,9 +10,9 @@ const KIT_GROUPS: Record<string, string> = {
   // first use import them too. The search's two parts come as one file.
   'reader/reader': 'reader', 'reader/tools': 'reader', 'reader/memory': 'reader', 'reader/anchor': 'reader', 'reader/settings': 'reader',
   'reader/aloud': 'reader', 'reader/speakingLooks': 'reader',
-  // Reading aloud comes as one file at the first tap on "Escuchar".
+  // Reading aloud and the bookmarks come as one file, at the first tap on "Escuchar" or "Contenido".
   'reader/listenTool': 'reader/listen', 'reader/listening': 'reader/listen', 'reader/sentences': 'reader/listen', 'reader/speaking': 'reader/listen',
-  'reader/bookmarkTool': 'reader/bookmarks', 'reader/bookmarks': 'reader/bookmarks',
+  'reader/line': 'reader/listen', 'reader/bookmarkTool': 'reader/listen', 'reader/bookmarks': 'reader/listen',
   'reader/settingsPanel': 'reader/settingsPanel', 'reader/speedRow': 'reader/settingsPanel',
   'reader/readable': 'reader/readable', 'reader/contrast': 'reader/readable',
   'reader/search': 'reader/search', 'reader/searchBar': 'reader/search',

@@ -1,6 +1,7 @@
 import { el } from '../../shell/dom';
 import { showMessage } from '../../shell/overlays';
 import { elementAt, type Anchor } from './anchor';
+import { lineAnchor } from './line';
 import { addBookmark, firstWords, loadBookmarks, removeBookmark, type Bookmark } from './bookmarks';
 import type { Reader } from './types';
 
@@ -88,7 +89,9 @@ export function createBookmarkSection(host: BookmarkHost): { element: HTMLElemen
 
   markButton.addEventListener('click', () => {
     const doc = host.book();
-    const place = host.place() ?? { path: [], offset: 0 };
+    const seen = host.place() ?? { path: [], offset: 0 };
+    // The mark is the line at the top, from its first word.
+    const place = doc ? lineAnchor(doc, seen) : seen;
     const about = doc ? describePlace(doc, place) : null;
     if (!about) return;
     const added = addBookmark(host.bookKey, { path: place.path, offset: place.offset, ...about });

@@ -38,8 +38,8 @@ describe('listening', () => {
   });
 
   it('reads from the sentence at the place, marks it, moves the place along and stops at the end of the book', async () => {
-    // The place lies inside the second sentence of the first paragraph.
-    const { listening, log, place } = setUp({ path: [1], offset: 28 });
+    // The place is the start of the second sentence of the first paragraph.
+    const { listening, log, place } = setUp({ path: [1], offset: 25 });
     const done = listening.start();
     await vi.waitFor(() => expect(speech().speaking()?.text).toBe('Segunda frase.'));
     expect(marked()).toBe('Segunda frase.');

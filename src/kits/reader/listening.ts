@@ -1,6 +1,7 @@
 import type { ChosenVoice, SpeechVoice } from '../../platform/voice';
 import { anchorOfPoint, pointOf, type Anchor } from './anchor';
 import { isCurrent, offsetOfPoint, rangeOf, readSentences, sentenceFrom, type BookSentences } from './sentences';
+import { lineAnchor } from './line';
 import { speakingMark, type SpeakingMark } from './speaking';
 
 /** What listening needs of the reader it reads in. */
@@ -24,7 +25,7 @@ export interface ListeningHost {
 
 export interface Listening {
   readonly speaking: boolean;
-  /** Reads from the first sentence at or after the place. */
+  /** Reads from the first sentence at or after the place (the start of its line). */
   start(): Promise<void>;
   /** Stops the voice; the place stays at the sentence it was reading. */
   stop(): void;
@@ -91,7 +92,15 @@ export function createListening(host: ListeningHost, voice: SpeechVoice): Listen
   function firstSentence(doc: Document, book: BookSentences): number {
     const place = host.place();
     const point = place ? pointOf(doc, place) : null;
-    return point ? sentenceFrom(book, offsetOfPoint(book, point.node, point.offset)) : 0;
+    if (!point || !doc.body) return 0;
+    const at = offsetOfPoint(book, point.node, point.offset);
+    const index = sentenceFrom(book, at);
+    // The voice's own place (a sentence's start) is exact; any other is the line it lies on.
+    if (book.sentences[index]?.start === at) return index;
+    const line = place ? pointOf(doc, lineAnchor(doc, place)) : null;
+    const from = line ? offsetOfPoint(book, line.node, line.offset) : at;
+    const first = sentenceFrom(book, from);
+    return (book.sentences[first]?.start ?? from) < from ? first + 1 : first;
   }
 
   /** Stops when the frame's document goes: a link inside the book that loads another one. */
