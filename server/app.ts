@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Sessions, type AccessCheck } from './auth.ts';
 import { defaultSettings, type Settings } from './config.ts';
+import { compressAnswers } from './compression.ts';
 import { capConnectionsPerPeer, timeoutOptions } from './connections.ts';
 import { ChangeStamp, UntilChange } from './db/answerCache.ts';
 import { openDatabase, raiseTermsVersion, type Db } from './db/index.ts';
@@ -187,6 +188,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     maxAge: 600,
   });
 
+  compressAnswers(app);
   await app.register(sessionRoutes, { ctx });
   await app.register(accountRoutes, { ctx });
   await app.register(libraryRoutes, { ctx });

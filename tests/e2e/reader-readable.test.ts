@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { bookDocument } from '../../server/pages/books';
+import { ultimoTren } from '../../server/pages/books/ultimoTren';
 import { API_URL, expect, ok, signIn, test, type MockApi } from './fixtures';
 
 const BOOKS = resolve(import.meta.dirname, '../../server/pages/books');
@@ -51,21 +52,29 @@ async function lowContrast(page: Page, frame: Frame): Promise<string[]> {
     const stops = (image.match(/rgba?\([^)]*\)/g) ?? []).map(parse);
     const grounds = (node: Element | null): C[] => {
       if (!node || node === document.documentElement || node === document.body) return stops;
-      const below = grounds(node.parentElement);
+      // A caption sits outside its table's box: the table's background is not behind it.
+      const below = grounds(node.localName === 'caption' ? node.parentElement?.parentElement ?? null : node.parentElement);
       const own = parse(getComputedStyle(node).backgroundColor);
       return own[3] === 0 ? below : below.map((b) => blend(own, b));
     };
     const bad: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const holder = n.parentElement;
-      if (!holder || !/\S/.test(n.nodeValue ?? '') || holder.closest('svg, style')) continue;
-      const s = getComputedStyle(holder);
+    const judge = (holder: Element, s: CSSStyleDeclaration, what: string): void => {
       const size = parseFloat(s.fontSize);
       const need = size >= 24 || (size >= 18.66 && Number(s.fontWeight) >= 700) ? 3 : 4.5;
       const text = parse(s.color);
       const worst = Math.min(...grounds(holder).map((g) => ratio(blend(text, g), g)));
-      if (worst < need - 0.01) bad.push(`${holder.localName} "${(n.nodeValue ?? '').trim().slice(0, 30)}" ${worst.toFixed(2)} < ${need}`);
+      if (worst < need - 0.01) bad.push(`${holder.localName} ${what} ${worst.toFixed(2)} < ${need}`);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const holder = n.parentElement;
+      if (!holder || !/\S/.test(n.nodeValue ?? '') || holder.closest('svg, style')) continue;
+      judge(holder, getComputedStyle(holder), `"${(n.nodeValue ?? '').trim().slice(0, 30)}"`);
+    }
+    // A list's numbers and bullets are text a student reads too.
+    for (const item of document.body.querySelectorAll('li')) {
+      const own = getComputedStyle(item);
+      if (own.display === 'list-item' && own.listStyleType !== 'none') judge(item, getComputedStyle(item, '::marker'), `marker of "${(item.textContent ?? '').trim().slice(0, 20)}"`);
     }
     return bad;
   }, gradient);
@@ -76,6 +85,7 @@ const BOOKS_TO_READ: Array<[string, string]> = [
   ['Volcanes que respiran', demoBook('volcanes-que-respiran')],
   ['Álgebra amable', demoBook('algebra-amable')],
   ['Arte y color en la escuela (ficha)', sample],
+  ['El último tren a Real de Catorce', ultimoTren()],
 ];
 
 test.describe('every book reads in both palettes', () => {
