@@ -17,26 +17,20 @@ describe('chunkOf', () => {
     ['a screen page in a folder', '/r/views/library/pdfView.html?raw', 'library-pdfView'],
     ['a screen module in a folder, with its page', '/r/src/screens/library/pdfView.ts', 'library-pdfView'],
     ['a Windows path', 'C:\\r\\src\\screens\\home.ts', 'home'],
-    ['the student classroom config', '/r/src/screens/classroom/config.ts', 'kit-classroom'],
-    ['the teacher classroom config', '/r/src/screens/classroom_maestros/config.ts', 'kit-classroom'],
+    ['a screen\'s own part, in the folder of its name', '/r/src/screens/classroom_maestros/class_content/taskTypesEditor.ts', 'classroom_maestros-class_content'],
+    ['a part of another screen of the same area', '/r/src/screens/classroom_maestros/classroom_main/classDialogs.ts', 'classroom_maestros-classroom_main'],
+    ['a part on Windows', 'C:\\r\\src\\screens\\classroom_maestros\\classroom_main\\classDialogs.ts', 'classroom_maestros-classroom_main'],
+    ['the student classroom config, with the classroom kits', '/r/src/screens/classroom/config.ts', 'kit-classroom'],
+    ['the teacher classroom config, with the classroom kits', '/r/src/screens/classroom_maestros/config.ts', 'kit-classroom'],
+    ['the config of an area without kits of its name', '/r/src/screens/library/config.ts', 'library-config'],
+    ['the classroom style sheet, with the classroom kits', '/r/styles/classroom.css?inline', 'kit-classroom'],
     ['an area style sheet', '/r/styles/library.css?inline', 'style-library'],
     ['a kit of its own', '/r/src/kits/dates.ts', 'kit-dates'],
-    ['a kit of the forms group', '/r/src/kits/counter.ts', 'kit-forms'],
-    ['a kit of the classroom group', '/r/src/kits/classroomChrome.ts', 'kit-classroom'],
-    ['the classroom style sheet, with the classroom kits', '/r/styles/classroom.css?inline', 'kit-classroom'],
-    ['the class dialogs, with the one screen that uses them', '/r/src/kits/classDialogs.ts', 'classroom_maestros-classroom_main'],
-    ['the task types editor, with the one screen that uses it', '/r/src/kits/taskTypesEditor.ts', 'classroom_maestros-class_content'],
-    ['the task types style sheet, with its screen', '/r/styles/taskTypes.css?inline', 'classroom_maestros-class_content'],
-    ['the task-type rules, with the editor', '/r/common/taskTypes.ts', 'classroom_maestros-class_content'],
-    ['the task-type rules on Windows', 'C:\\r\\common\\taskTypes.ts', 'classroom_maestros-class_content'],
-    ['the reader\'s looks, with the reader', '/r/styles/reader.css?inline', 'library-pdfView'],
-    ['the reader object, in the reader kits\' file', '/r/src/kits/reader/reader.ts', 'kit-reader'],
-    ['the readability pass, fetched once the book is in', '/r/src/kits/reader/readable.ts', 'kit-reader/readable'],
-    ['the search matching, with the search field fetched at its first use', '/r/src/kits/reader/search.ts', 'kit-reader/search'],
-    ['the search field', '/r/src/kits/reader/searchBar.ts', 'kit-reader/search'],
-    ['the settings panel fetched at its first use', '/r/src/kits/reader/settingsPanel.ts', 'kit-reader/settingsPanel'],
-    ['the loans list\'s kept copies', '/r/src/kits/offlineCopies.ts', 'kit-offlineCopies'],
-    ['a file whose name only ends like a grouped one', '/r/src/kits/oldclassDialogs.ts', 'kit-oldclassDialogs'],
+    ['a kit of a folder', '/r/src/kits/forms/counter.ts', 'kit-forms'],
+    ['another kit of a folder', '/r/src/kits/classroom/classroomChrome.ts', 'kit-classroom'],
+    ['a kit of a folder on Windows', 'C:\\r\\src\\kits\\reader\\anchor.ts', 'kit-reader'],
+    ['a kit of a folder inside a folder', '/r/src/kits/reader/tools/contents.ts', 'kit-reader/tools'],
+    ['a file whose name only ends like a folder\'s', '/r/src/kits/oldclassroom.ts', 'kit-oldclassroom'],
     ['a shell module', '/r/src/shell/registry.ts', 'app'],
     ['pure shared code', '/r/common/pagePolicy.ts', 'app'],
     ['a package', '/r/node_modules/x/index.js', undefined],
@@ -68,5 +62,59 @@ describe('chunkOf', () => {
       '/r/src/kits/dates.ts': [['/r/src/screens/home.ts', '/r/src/screens/login.ts'], []],
     });
     expect(chunkOf('/r/src/platform/frame.ts', graph)).toBe(file);
+  });
+
+  describe('by what imports it', () => {
+    const ids = {
+      editor: '/r/src/screens/classroom_maestros/class_content/taskTypesEditor.ts',
+      content: '/r/src/screens/classroom_maestros/class_content.ts',
+      reader: '/r/src/screens/library/pdfView.ts',
+      loans: '/r/src/screens/library/apartados_digitales.ts',
+      fisicos: '/r/src/screens/library/apartados_fisicos.ts',
+      readable: '/r/src/kits/reader/readable.ts',
+      contrast: '/r/src/kits/reader/contrast.ts',
+      anchor: '/r/src/kits/reader/anchor.ts',
+      searchBar: '/r/src/kits/reader/searchBar.ts',
+      search: '/r/src/kits/reader/search.ts',
+      panel: '/r/src/kits/reader/settingsPanel.ts',
+      copies: '/r/src/kits/reader/offlineCopies.ts',
+      bookCopies: '/r/src/platform/bookCopies.ts',
+      rules: '/r/common/taskTypes.ts',
+      taskLooks: '/r/styles/taskTypes.css?inline',
+      library: '/r/styles/library.css?inline',
+    };
+    /** The reader's kits much as the reader screen and the loans list use them. */
+    const graph: ModuleGraph = {
+      getModuleInfo: (id) => ({
+        [ids.editor]: { importers: [ids.content], dynamicImporters: [], importedIds: [ids.rules] },
+        [ids.rules]: { importers: [ids.editor, ids.content], dynamicImporters: [] },
+        [ids.taskLooks]: { importers: [ids.content], dynamicImporters: [] },
+        [ids.library]: { importers: [ids.loans, ids.fisicos], dynamicImporters: [] },
+        [ids.reader]: { importers: [], dynamicImporters: ['/r/src/app.ts'], importedIds: [ids.readable, ids.contrast, ids.anchor] },
+        [ids.loans]: { importers: [], dynamicImporters: ['/r/src/app.ts'], importedIds: [ids.copies] },
+        [ids.readable]: { importers: [ids.reader], dynamicImporters: [], importedIds: [ids.contrast] },
+        [ids.contrast]: { importers: [ids.readable, ids.reader], dynamicImporters: [], importedIds: [] },
+        [ids.anchor]: { importers: [ids.reader, ids.search, ids.panel], dynamicImporters: [], importedIds: [] },
+        [ids.searchBar]: { importers: [], dynamicImporters: [ids.reader], importedIds: [ids.search] },
+        [ids.search]: { importers: [ids.searchBar], dynamicImporters: [], importedIds: [ids.anchor] },
+        [ids.panel]: { importers: [], dynamicImporters: [ids.reader], importedIds: [ids.anchor] },
+        [ids.copies]: { importers: [ids.loans], dynamicImporters: [], importedIds: [ids.bookCopies] },
+        [ids.bookCopies]: { importers: [ids.copies], dynamicImporters: ['/r/src/app.ts'] },
+      })[id] ?? null,
+    };
+
+    it.each([
+      ['the task-type rules, which the editor and its screen import, with them', ids.rules, 'classroom_maestros-class_content'],
+      ['a style sheet one screen alone uses, with that screen', ids.taskLooks, 'classroom_maestros-class_content'],
+      ['a style sheet two screens use, on its own', ids.library, 'style-library'],
+      ['kits the reader uses, in the folder\'s file', ids.readable, 'kit-reader'],
+      ['a kit the folder\'s other kits use too, in the folder\'s file', ids.contrast, 'kit-reader'],
+      ['a tool fetched at its first use, on its own', ids.searchBar, 'kit-reader/searchBar'],
+      ['what only that tool imports, with the tool', ids.search, 'kit-reader/searchBar'],
+      ['a kit that two tools and the screen use, in the folder\'s file', ids.anchor, 'kit-reader'],
+      ['the kept copies, which the loans list takes alone of the folder, on their own', ids.copies, 'kit-reader/offlineCopies'],
+    ])('puts %s', (_case, id, file) => {
+      expect(chunkOf(id, graph)).toBe(file);
+    });
   });
 });

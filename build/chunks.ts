@@ -1,70 +1,97 @@
-export interface ModuleGraph {
-  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface ModuleInfo {
+  importers: readonly string[];
+  dynamicImporters: readonly string[];
+  importedIds?: readonly string[];
 }
 
-/** Kits that always travel together, and the file they share. */
-const KIT_GROUPS: Record<string, string> = {
-  classroomChrome: 'classroom', classroomData: 'classroom', cardList: 'classroom', classContent: 'classroom',
-  actions: 'forms', counter: 'forms',
-  // The reader's kits, beside its screen's file rather than in it: the tools it fetches at their
-  // first use import them too. The search's two parts come as one file.
-  'reader/reader': 'reader', 'reader/tools': 'reader', 'reader/memory': 'reader', 'reader/anchor': 'reader', 'reader/settings': 'reader',
-  'reader/aloud': 'reader', 'reader/speakingLooks': 'reader',
-  // Reading aloud and the bookmarks come as one file, at the first tap on "Escuchar" or "Contenido".
-  'reader/listenTool': 'reader/listen', 'reader/listening': 'reader/listen', 'reader/sentences': 'reader/listen', 'reader/speaking': 'reader/listen',
-  'reader/line': 'reader/listen', 'reader/bookmarkTool': 'reader/listen', 'reader/bookmarks': 'reader/listen',
-  'reader/settingsPanel': 'reader/settingsPanel', 'reader/speedRow': 'reader/settingsPanel',
-  'reader/readable': 'reader/readable', 'reader/contrast': 'reader/readable',
-  'reader/search': 'reader/search', 'reader/searchBar': 'reader/search',
-};
+export interface ModuleGraph {
+  getModuleInfo(id: string): ModuleInfo | null;
+}
+
+/** The folders of src/kits/, each a file of the build. */
+const kitFolders = new Set(readdirSync(resolve(import.meta.dirname, '../src/kits'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory()).map((entry) => entry.name));
+
+const slashed = (id: string): string => id.replace(/\\/g, '/');
+
+/** The screen a module or page belongs to ("library/pdfView"), its parts' folder included. */
+function screenOf(path: string): string | undefined {
+  const page = /\/views\/(.+?)\.html\?raw$/.exec(path)?.[1];
+  if (page) return page;
+  const module = /\/src\/screens\/(.+?)\.ts$/.exec(path)?.[1];
+  if (!module) return undefined;
+  const parts = module.split('/');
+  // A screen's own parts sit in a folder of the screen's name, beside it.
+  return parts.length > 2 ? parts.slice(0, 2).join('/') : module;
+}
+
+/** The kit folder a kit file belongs to, and its name within it ("reader", "search"). */
+function kitOf(path: string): { folder: string; name: string } | undefined {
+  const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
+  if (!kit) return undefined;
+  const cut = kit.lastIndexOf('/');
+  return cut < 0 ? { folder: kit, name: kit } : { folder: kit.slice(0, cut), name: kit.slice(cut + 1) };
+}
+
+const inFolder = (id: string, folder: string): boolean => kitOf(slashed(id))?.folder === folder;
 
 /**
- * Files that travel inside another: the classroom's looks with the kits that every classroom
- * screen loads, and what one screen alone uses inside that screen's own file.
+ * A kit file travels in its folder's file, with two exceptions the graph decides: a part fetched
+ * only at its first use is a file of its own (and so is what only it imports), and a file that
+ * takes nothing from its folder and whose users take nothing else of it (the loans list's kept
+ * copies) is a file of its own, so that they need not fetch the rest.
  */
-const TRAVELS_WITH: Record<string, string> = {
-  'styles/classroom.css': 'kit-classroom',
-  'src/kits/classDialogs.ts': 'classroom_maestros-classroom_main',
-  'src/kits/taskTypesEditor.ts': 'classroom_maestros-class_content',
-  'styles/taskTypes.css': 'classroom_maestros-class_content',
-  'styles/classAuthorization.css': 'classroom_maestros-class_authorization',
-  'styles/reader.css': 'library-pdfView',
-  // The voice's platform part travels with the reading aloud that alone uses it.
-  'src/platform/voice.ts': 'kit-reader/listen',
-  // The task-type rules are shared with the server, but on the client only the editor uses them.
-  'common/taskTypes.ts': 'classroom_maestros-class_content',
-};
+function kitChunk(id: string, kit: { folder: string; name: string }, graph: ModuleGraph | undefined): string {
+  const whole = `kit-${kit.folder}`;
+  const info = graph?.getModuleInfo(id);
+  if (!info) return whole;
+  if (info.importers.length === 0 && info.dynamicImporters.length > 0) return `${whole}/${kit.name}`;
+  const importerFiles = new Set(info.importers.map((importer) => chunkOf(importer, graph)));
+  const [only] = importerFiles.size === 1 ? importerFiles : [];
+  if (only?.startsWith(`${whole}/`)) return only;
+  const standsAlone = !(info.importedIds ?? []).some((dep) => inFolder(dep, kit.folder));
+  const servesAlone = info.importers.every((importer) => !inFolder(importer, kit.folder)
+    && !(graph?.getModuleInfo(importer)?.importedIds ?? []).some((dep) => dep !== id && inFolder(dep, kit.folder)));
+  return standsAlone && servesAlone ? `${whole}/${kit.name}` : whole;
+}
 
 /**
- * How the build groups code into files. A screen's page and module travel as one file, so a
- * screen costs one request; each kit is a file that its screens share; the shell, entry
- * included, is one file. Few files at start-up matter: a browser opens at most six
- * connections to a host over HTTP/1.1, and a seventh file waits a whole round trip.
- * (Grouping only what is named would let a screen's file swallow the shell code it uses.)
+ * How the build groups code into files, by folder. A screen's page, module and own parts travel
+ * as one file, so a screen costs one request; a kit folder is a file that its screens share; an
+ * area's style sheet is a file of its own; the shell, entry included, is one file. Few files at
+ * start-up matter: a browser opens at most six connections to a host over HTTP/1.1, and a
+ * seventh file waits a whole round trip. (Grouping only what is named would let a screen's
+ * file swallow the shell code it uses.)
  */
 export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
-  const path = id.replace(/\\/g, '/');
-  const bare = path.replace(/\?.*$/, '');
-  const host = Object.keys(TRAVELS_WITH).find((file) => bare.endsWith(`/${file}`));
-  if (host) return TRAVELS_WITH[host];
-  const screen = /\/(?:views|src\/screens)\/(.+?)\.(?:html\?raw|ts)$/.exec(path)?.[1];
-  // The classroom's config modules travel with the classroom kits every classroom screen loads.
-  if (screen && /^classroom(_maestros)?\/config$/.test(screen)) return 'kit-classroom';
+  const path = slashed(id);
+  const screen = screenOf(path);
+  // An area's config travels with the kits of the area's name (the teacher's classroom with the classroom's).
+  const area = screen ? /^([a-z]+)[^/]*\/config$/.exec(screen)?.[1] : undefined;
+  if (area && kitFolders.has(area)) return `kit-${area}`;
   if (screen) return screen.replace(/\//g, '-');
-  // An area's style sheet is its own file, shared by the area's screens, never inside one of them.
-  const sheet = /\/styles\/(.+?)\.css(?:\?inline)?$/.exec(path)?.[1];
-  if (sheet && sheet !== 'base' && sheet !== 'screens') return `style-${sheet}`;
-  const kit = /\/src\/kits\/(.+?)\.ts$/.exec(path)?.[1];
-  // Kits that always travel together share a file: fewer files, and a shorter map in the shell.
-  if (kit) return `kit-${KIT_GROUPS[kit] ?? kit}`;
-  // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
   const info = graph?.getModuleInfo(id);
+  // Code, or looks, that one screen or one lazily fetched part alone imports travels with it.
+  const importerFiles = new Set((info?.importers ?? []).map((importer) => chunkOf(importer, graph)));
+  const [only] = importerFiles.size === 1 ? importerFiles : [];
+  const sheet = /\/styles\/(.+?)\.css(?:\?inline)?$/.exec(path)?.[1];
+  if (sheet) {
+    if (sheet === 'base' || sheet === 'screens') return undefined;
+    if (only && only !== 'app' && !only.startsWith('kit-')) return only;
+    // An area's looks travel with the kit folder of the area's name, which all its screens load.
+    return kitFolders.has(sheet) ? `kit-${sheet}` : `style-${sheet}`;
+  }
+  const kit = kitOf(path);
+  // A kit of its own, outside any folder, is a file of its own.
+  if (kit) return kit.folder === kit.name ? `kit-${kit.name}` : kitChunk(id, kit, graph);
+  // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
   const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
   if (lazy && /\/src\//.test(path)) return /([^/]+)\.ts$/.exec(path)?.[1];
-  // Code that one screen or one lazily fetched part alone imports (the reader's frame) travels with it.
-  const importers = info?.importers ?? [];
-  const only = importers.length === 1 && importers[0] ? chunkOf(importers[0], graph) : undefined;
-  if (only && only !== 'app' && !only.startsWith('kit-')) return only;
+  // A kit's lazily fetched part counts (the voice's platform code goes with reading aloud); a kit's whole file does not.
+  if (only && only !== 'app' && !/^kit-[^/]+$/.test(only)) return only;
   if (/\/(src|common)\//.test(path)) return 'app';
   return undefined;
 }

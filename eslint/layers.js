@@ -1,6 +1,7 @@
 // Holds the client's layers: imports point downward only (platform → shell → kits → screens),
-// a screen never imports another screen (only its own folder's config module), kits build on
-// each other without cycles, and the client, the stand-in server and the build's plugins share
+// a screen never imports another screen or its parts (only its own parts, in a folder of its
+// name, and its folder's config module), files of one
+// layer build on each other without cycles, and the client, the stand-in server and the build's plugins share
 // nothing but the pure code in common/. A test may import what its subject may, plus test support.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
@@ -51,33 +52,37 @@ function normalise(file) {
 }
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\b[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/g;
-const kitImports = new Map();
+const sameLayerImports = new Map();
 
-/** The kits a kit on disk imports (paths relative to the repository, no extension). */
-function kitsImportedBy(path) {
+/** Layers whose files may import each other, never in a cycle. */
+const ACYCLIC = new Set(['platform', 'shell', 'kits']);
+
+/** The files of its own layer that a file on disk imports (paths relative to the repository, no extension). */
+function sameLayerImportedBy(path) {
   const file = resolve(ROOT, `${path}.ts`);
   if (!existsSync(file)) return [];
   const stamp = statSync(file).mtimeMs;
-  const cached = kitImports.get(path);
-  if (cached?.stamp === stamp) return cached.kits;
-  const kits = [];
+  const cached = sameLayerImports.get(path);
+  if (cached?.stamp === stamp) return cached.targets;
+  const layer = layerOf(path);
+  const targets = [];
   // Comments go first, so an import written in one is not taken for a real one.
   const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
   for (const match of code.matchAll(IMPORT)) {
     const source = match[1] ?? match[2] ?? match[3];
     if (!source?.startsWith('.')) continue;
     const target = normalise(resolve(dirname(file), source));
-    if (layerOf(target) === 'kits') kits.push(target);
+    if (layerOf(target) === layer) targets.push(target);
   }
-  kitImports.set(path, { stamp, kits });
-  return kits;
+  sameLayerImports.set(path, { stamp, targets });
+  return targets;
 }
 
 /**
- * The way back from `to` to `from` along kit imports (`to` first, `from` last), or null when
- * `from` importing `to` closes no cycle.
+ * The way back from `to` to `from` along imports within one layer (`to` first, `from` last), or
+ * null when `from` importing `to` closes no cycle.
  */
-export function kitCycle(from, to, importsOf = kitsImportedBy) {
+export function kitCycle(from, to, importsOf = sameLayerImportedBy) {
   const seen = new Set();
   function walk(path, trail) {
     if (path === from) return trail;
@@ -92,14 +97,20 @@ export function kitCycle(from, to, importsOf = kitsImportedBy) {
   return walk(to, [to]);
 }
 
+/** The screen a file of src/screens/ belongs to: itself, or the screen whose parts' folder holds it. */
+function screenOwning(path) {
+  const parts = path.slice('src/screens/'.length).split('/');
+  return parts.length > 2 ? `src/screens/${parts.slice(0, 2).join('/')}` : path;
+}
+
 export const layersRule = {
   meta: {
     type: 'problem',
     schema: [],
     messages: {
       upward: '{{from}} may not import {{to}} ("{{source}}"): imports point down the layers only.',
-      screen: 'A screen may not import another screen ("{{source}}"); shared code belongs in a kit.',
-      cycle: 'Kits may not import each other in a cycle ("{{source}}"): {{trail}}.',
+      screen: 'A screen may not import another screen or its parts ("{{source}}"); shared code belongs in a kit.',
+      cycle: 'Files of one layer may not import each other in a cycle ("{{source}}"): {{trail}}.',
     },
   },
   create(context) {
@@ -118,12 +129,14 @@ export const layersRule = {
         return;
       }
       if (from === 'screens' && to === 'screens') {
-        const ownConfig = dirname(target) === dirname(file) && target.endsWith('/config');
-        // A screen's test imports its own screen.
+        const owner = screenOwning(file.replace(/\.test$/, ''));
+        const ownConfig = dirname(target) === dirname(owner) && target.endsWith('/config');
+        const ownPart = dirname(target) === owner;
+        // A screen's test imports its own screen (a part's test, its part).
         const ownSubject = isTest && target === file.replace(/\.test$/, '');
-        if (!ownConfig && !ownSubject) context.report({ node, messageId: 'screen', data: { source } });
+        if (!ownConfig && !ownPart && !ownSubject) context.report({ node, messageId: 'screen', data: { source } });
       }
-      if (from === 'kits' && to === 'kits' && !isTest) {
+      if (from === to && ACYCLIC.has(from) && !isTest) {
         const trail = kitCycle(file, target);
         if (trail) context.report({ node, messageId: 'cycle', data: { source, trail: [file, ...trail].join(' → ') } });
       }

@@ -8,8 +8,8 @@ import { appState } from './shell/state';
 
 // Each screen's page and module are fetched at the screen's first visit, in one file: the build
 // has every screen module offer its page too. Config modules sit beside the screens they
-// configure but are not screens.
-const screens = import.meta.glob<ScreenModule>(['./**/*.ts', '!./**/*.test.ts', '!./**/config.ts'], { base: './screens' });
+// configure, and a screen's own parts in a folder of its name; neither is a screen.
+const screens = import.meta.glob<ScreenModule>(['./*.ts', './*/*.ts', '!./**/*.test.ts', '!./*/config.ts'], { base: './screens' });
 
 async function loadPage(path: string): Promise<string> {
   const mod = await loadModule(path.replace(/\.html$/, ''));

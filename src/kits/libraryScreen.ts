@@ -1,7 +1,7 @@
 import { el } from '../shell/dom';
 import { fechaBonita } from './dates';
 import { showMessage } from '../shell/overlays';
-import { authFetch, failureText, readEnvelope, type ApiResponse, type Envelope } from '../shell/request';
+import { authFetch, failureText, isOffline, readEnvelope, type ApiResponse, type Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { hasValue, isRecord, presentText, recordsOf, textOf, type WireRecord } from '../shell/wire';
 
@@ -134,6 +134,23 @@ function note(text: string, kind: 'empty' | 'error'): HTMLElement {
   return el('li', { class: `library-entry library-note library-${kind}` }, text);
 }
 
+/**
+ * Which lists a return of the connection loads again: those whose last load got the offline
+ * result and that have no load under way (a search sent meanwhile is the load that replaces it).
+ */
+function createReturnReload(count: number): { started(i: number): void; ended(i: number, offline: boolean): void; due(i: number): boolean } {
+  const underWay = Array.from({ length: count }, () => false);
+  const offline = Array.from({ length: count }, () => false);
+  return {
+    started(i) { underWay[i] = true; },
+    ended(i, wasOffline) {
+      underWay[i] = false;
+      offline[i] = wasOffline;
+    },
+    due: (i) => offline[i] === true && underWay[i] === false,
+  };
+}
+
 export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): LibraryScreen {
   const root = document.querySelector<HTMLElement>('.library-screen');
   if (!root) throw new Error('library page missing');
@@ -147,6 +164,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
   const offsets = new Map<string, number>(lists.map((l) => [l.search, 0]));
   // Each load takes a ticket; only the latest load of a list may fill it.
   const tickets = lists.map(() => 0);
+  const returns = createReturnReload(lists.length);
   const actions = new WeakMap<HTMLButtonElement, () => Promise<unknown>>();
   const busy = new WeakSet<HTMLButtonElement>();
 
@@ -168,12 +186,14 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     return items.map((item) => entry(list, item));
   }
 
-  async function loadAt(index: number): Promise<void> {
+  async function loadAt(index: number, keepScroll = false): Promise<void> {
     const list = lists[index];
     const node = listNodes[index];
     if (!list || !node || !scope.active) return;
     const ticket = (tickets[index] ?? 0) + 1;
     tickets[index] = ticket;
+    returns.started(index);
+    const scrolled = window.scrollY;
     // Emptying the list would drop focus from a tapped entry to the page: the section's tab keeps it.
     if (node.contains(document.activeElement)) buttons[index]?.focus({ preventScroll: true });
     node.replaceChildren();
@@ -182,15 +202,21 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     let entries: HTMLElement[];
     try {
       const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }) });
-      if (ticket === tickets[index]) list.answered?.(res);
+      if (ticket === tickets[index]) {
+        returns.ended(index, res !== undefined && isOffline(res));
+        list.answered?.(res);
+      }
       const answer = await readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
       entries = render(list, answer);
     } catch (err) {
+      if (ticket === tickets[index]) returns.ended(index, false);
       entries = [note(`Error: ${failureText(err)}`, 'error')];
     }
     if (!scope.active || ticket !== tickets[index]) return;
     node.removeAttribute('aria-busy');
     node.replaceChildren(...entries);
+    // The list was emptied before the load, which took the page back to its top.
+    if (keepScroll) window.scrollTo({ top: scrolled, behavior: 'instant' });
   }
 
   function mostrarSeccion(index: number): void {
@@ -246,7 +272,7 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
   scope.defer(() => listNodes.forEach((node) => node?.replaceChildren()));
   scope.onReconnect(() => {
     const shown = sections.findIndex((section) => !section.hidden);
-    if (shown >= 0) void loadAt(shown);
+    if (shown >= 0 && returns.due(shown)) void loadAt(shown, true);
   });
 
   async function reloadAfterRequest(): Promise<void> {

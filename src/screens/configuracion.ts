@@ -1,5 +1,5 @@
 import { storage } from '../platform/storage';
-import { runAction } from '../kits/actions';
+import { runAction } from '../kits/forms/actions';
 import { renderStudentFields, STUDENT_RECORD_KEYS, type StudentFields, type StudentRecord, type StudentRecordKey } from '../kits/studentRecord';
 import { SHOW_ALL_ENTRIES } from '../shell/config';
 import { rawValue, trimmedValue } from '../shell/forms';

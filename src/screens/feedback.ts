@@ -1,5 +1,5 @@
-import { runAction } from '../kits/actions';
-import { createCounter } from '../kits/counter';
+import { runAction } from '../kits/forms/actions';
+import { createCounter } from '../kits/forms/counter';
 import { formatFecha } from '../kits/dates';
 import { el, useSheet } from '../shell/dom';
 import { withLoading } from '../shell/overlays';

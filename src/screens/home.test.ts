@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { fail, FakeApi, ok, type Reply } from '../../tests/support/fakeApi';
-import { $, click, screenShown, screenTitle, toastKind, toastText, waitFor, openScreen } from '../../tests/support/app';
+import { $, click, screenShown, screenTitle, settle, toastKind, toastText, waitFor, openScreen } from '../../tests/support/app';
 
 const STATUS = '/api/alumnos/configuracion/check-status';
 
@@ -98,7 +98,8 @@ describe('home screen', () => {
   ])('shows nothing for %s', async (_c, reply) => {
     const { api } = await home('student', reply);
     await waitFor(() => api.requests.length === 1);
-    await new Promise((r) => setTimeout(r, 20));
+    // The answer is in; what it would show follows without any timer.
+    await settle();
     expect($('#modal-updates').hidden).toBe(true);
     expect(toastText()).toBeNull();
   });

@@ -1,6 +1,6 @@
 import type * as LineCode from './connectionLine';
 
-/** Runs of the shown screen's scope, to load its list again once the connection is back. */
+/** Runs of the shown screen's scope, to load again what failed for want of a connection once it is back. */
 const onReturn = new Set<() => void>();
 
 /** Registers a run for the next returns of the connection; gives back its withdrawal. */
@@ -10,10 +10,22 @@ export function onReconnect(run: () => void): () => void {
   return () => { onReturn.delete(entry); };
 }
 
-/** The runs registered now, for the line's code to start. */
-export function reconnectRuns(): Array<() => void> {
-  return [...onReturn];
+/** Runs what the shown screen registered for a return. */
+function reloadShown(): void {
+  for (const run of [...onReturn]) {
+    try {
+      run();
+    } catch (err) {
+      console.error('reload after reconnecting failed', err instanceof Error ? err.message : err);
+    }
+  }
 }
+
+/**
+ * Offline for less than this is a flicker inside one burst of requests: what failed in it shows
+ * its error, and nothing is loaded again.
+ */
+export const RETURN_AFTER_MS = 2000;
 
 let stopCurrent: (() => void) | null = null;
 
@@ -26,6 +38,7 @@ export function watchConnection(): (reached: boolean) => void {
   stopCurrent?.();
   onReturn.clear();
   let offline = false;
+  let offlineSince = 0;
   let stopped = false;
   // Fetched at once, beside the first screen: once the network is gone it could not be.
   let code: Promise<typeof LineCode> | null = null;
@@ -41,7 +54,11 @@ export function watchConnection(): (reached: boolean) => void {
     if (stopped || offline === !reached) return;
     offline = !reached;
     const now = offline;
-    lineCode().then((m) => { if (!stopped) m.connectionChanged(now); }, (err: unknown) => {
+    const lasted = Date.now() - offlineSince;
+    if (offline) offlineSince = Date.now();
+    // Once per return, and only after a real outage.
+    const reload = !offline && lasted >= RETURN_AFTER_MS ? reloadShown : () => undefined;
+    lineCode().then((m) => { if (!stopped) m.connectionChanged(now, reload); }, (err: unknown) => {
       console.error('connection line unavailable', err instanceof Error ? err.message : err);
     });
   };

@@ -1,5 +1,3 @@
-import { reconnectRuns } from './connection';
-
 export const OFFLINE_LINE = 'Sin conexión';
 
 /** A dialog of the screen may hold work the user has not sent; the loading overlay, work under way. */
@@ -8,8 +6,8 @@ function busy(): boolean {
     || document.getElementById('modal-loading')?.hidden === false;
 }
 
-/** Shows or hides the offline line; on a return, the shown screen loads its list again. */
-export function connectionChanged(offline: boolean): void {
+/** Shows or hides the offline line; on a return, `reload` loads the shown screen's lists again. */
+export function connectionChanged(offline: boolean, reload: () => void): void {
   const line = document.getElementById('connection-line');
   if (line) {
     line.hidden = !offline;
@@ -17,11 +15,5 @@ export function connectionChanged(offline: boolean): void {
     line.textContent = offline ? OFFLINE_LINE : '';
   }
   if (offline || busy()) return;
-  for (const run of reconnectRuns()) {
-    try {
-      run();
-    } catch (err) {
-      console.error('reload after reconnecting failed', err instanceof Error ? err.message : err);
-    }
-  }
+  reload();
 }

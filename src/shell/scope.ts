@@ -9,7 +9,10 @@ export interface Scope {
   on<E extends Event = Event>(node: EventTarget | null | undefined, type: string, handler: Handler<E>, options?: AddEventListenerOptions): void;
   /** Registers a named operation for the page's controls while the screen is shown. */
   op(name: string, handler: (...args: never[]) => unknown): void;
-  /** Runs `run` each time the connection comes back while the screen is shown (not over a dialog). */
+  /**
+   * Runs `run` once each time the connection comes back after an outage of 2 s or more, while the
+   * screen is shown (not over a dialog); `run` loads again only what failed for want of it.
+   */
   onReconnect(run: () => void): void;
   /** Holds an undo for a change made outside the page (a page-host setting, a hidden dialog). */
   defer(undo: () => void): void;

@@ -60,9 +60,9 @@ test('a student without an e-mail links one: home stops asking and the next visi
   const status = page.waitForResponse((r) => r.url().endsWith(STATUS));
   await page.getByRole('link', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
-  await status;
-  // Nothing is to happen: the notice would follow the answer within a moment, so give it one.
-  await page.waitForTimeout(300);
+  await (await status).finished();
+  // Nothing is to happen: the notice would follow the answer's body at once, within a frame.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await expect(page.locator('.toast-notice')).toHaveCount(0);
   await toSettings(page);
   await expect(page.locator('#email-actual')).toHaveText('valeria.lopez@pelmar.example');

@@ -25,6 +25,11 @@ describe('the layer rule', () => {
     ['a screen reaching another screen', 'src/screens/home.ts', './login'],
     ['a screen reaching another folder\'s screen', 'src/screens/library/pdfView.ts', '../classroom/calendar'],
     ['a screen reaching another folder\'s config', 'src/screens/classroom_maestros/class_content.ts', '../classroom/config'],
+    ['a screen reaching another screen\'s part', 'src/screens/classroom_maestros/classroom_main.ts', './class_content/taskTypesEditor'],
+    ['a part reaching another screen\'s part', 'src/screens/classroom_maestros/class_content/taskTypesEditor.ts', '../classroom_main/classDialogs'],
+    ['a part reaching another screen', 'src/screens/classroom_maestros/class_content/taskTypesEditor.ts', '../classroom_main'],
+    ['a part reaching its own screen', 'src/screens/classroom_maestros/class_content/taskTypesEditor.ts', '../class_content'],
+    ['a screen reaching another area\'s screen part', 'src/screens/library/pdfView.ts', '../classroom_maestros/class_content/taskTypesEditor'],
     ['the client reaching the server', 'src/shell/request.ts', '../../server/http'],
     ['the server reaching the client', 'server/routes/library.ts', '../../src/kits/dates'],
     ['the build importing the client', 'build/chunks.ts', '../src/kits/dates'],
@@ -32,7 +37,7 @@ describe('the layer rule', () => {
     ['the client importing the build', 'src/shell/loader.ts', '../../build/chunks'],
     ['the server importing the build', 'server/app.ts', '../build/chunks'],
     ['a kit importing back a kit that imports it', 'src/kits/dates.ts', './libraryScreen'],
-    ['a kit closing a cycle through its own file name', 'src/kits/cardList.ts', './classContent.ts'],
+    ['a kit closing a cycle through its own file name', 'src/kits/classroom/cardList.ts', './classContent.ts'],
     ['a kit test importing a screen', 'src/kits/dates.test.ts', '../screens/home'],
     ['a shell test importing a kit', 'src/shell/request.test.ts', '../kits/signIn'],
     ['a screen test importing another screen', 'src/screens/home.test.ts', './login'],
@@ -49,6 +54,11 @@ describe('the layer rule', () => {
   it.each([
     ['a screen using a kit, the shell and the platform', 'src/screens/home.ts', '../kits/signIn'],
     ['a screen using its own folder\'s config', 'src/screens/classroom/class_content.ts', './config'],
+    ['a screen using its own part', 'src/screens/classroom_maestros/class_content.ts', './class_content/taskTypesEditor'],
+    ['a part using another part of its screen', 'src/screens/classroom_maestros/class_content/taskTypesEditor.ts', './rows'],
+    ['a part using its screen folder\'s config', 'src/screens/classroom_maestros/class_content/taskTypesEditor.ts', '../config'],
+    ['a part using a kit', 'src/screens/classroom_maestros/class_content/taskTypesEditor.ts', '../../../kits/forms/actions'],
+    ['a part\'s test importing its part', 'src/screens/classroom_maestros/class_content/taskTypesEditor.test.ts', './taskTypesEditor'],
     ['a kit building on another kit', 'src/kits/libraryScreen.ts', './dates'],
     ['the shell using the platform', 'src/shell/request.ts', '../platform/http'],
     ['the server and the client sharing pure declarations', 'server/app.ts', '../common/pagePolicy'],
@@ -84,7 +94,7 @@ describe('the session end tasks', () => {
   });
 });
 
-describe('kit cycles', () => {
+describe('cycles within a layer', () => {
   /** Kit imports as a table: each kit and the kits it imports. */
   const graph = (edges: Record<string, string[]>) => (kit: string): string[] => edges[kit] ?? [];
 
@@ -107,6 +117,14 @@ describe('kit cycles', () => {
 
   it('names the way back in the message', async () => {
     expect(await layerErrors('src/kits/dates.ts', './libraryScreen'))
-      .toEqual(['Kits may not import each other in a cycle ("./libraryScreen"): src/kits/dates → src/kits/libraryScreen → src/kits/dates.']);
+      .toEqual(['Files of one layer may not import each other in a cycle ("./libraryScreen"): src/kits/dates → src/kits/libraryScreen → src/kits/dates.']);
+  });
+
+  it.each([
+    // A type import closes a loop as much as any.
+    ['the line\'s code importing back the connection', 'src/shell/connectionLine.ts', './connection', 'src/shell/connectionLine → src/shell/connection → src/shell/connectionLine'],
+    ['the platform closing a loop', 'src/platform/device.ts', './backKey', 'src/platform/device → src/platform/backKey → src/platform/device'],
+  ])('refuses a loop in the shell and the platform: %s', async (_case, file, source, trail) => {
+    expect(await layerErrors(file, source)).toEqual([`Files of one layer may not import each other in a cycle ("${source}"): ${trail}.`]);
   });
 });

@@ -4,6 +4,19 @@ import { hideModalNow, showError, showModalNow } from '../../shell/overlays';
 import { createListening, type Listening } from './listening';
 import type { Reader } from './types';
 
+import { addSpeedRow as speedRow } from './speedRow';
+
+// The bookmarks travel in this file: they share the line and place helpers.
+export { addBookmarkSection } from './bookmarkTool';
+
+/** The listening of each reader: one per visit. */
+const listenings = new WeakMap<Reader, Listening>();
+
+/** "Velocidad de lectura": a new speed applies to the sentence being read. */
+export function addSpeedRow(rows: HTMLElement, reader: Reader): void {
+  speedRow(rows, reader, () => listenings.get(reader)?.rateChanged());
+}
+
 export const NO_VOICE = 'Este teléfono no tiene una voz en español para leer en voz alta.';
 export const VOICE_FAILED = 'No se pudo leer en voz alta. Inténtalo de nuevo.';
 export const LISTEN = 'Escuchar';
@@ -39,14 +52,16 @@ function offerInstall(place: HTMLElement, install: () => Promise<void>): void {
   showModalNow(overlay);
 }
 
-/** "Escuchar" and "Pausar" of the reader's header bar, over the book the reader shows. */
-export function createListenTool(reader: Reader, host: HTMLElement, button: HTMLElement, voice: SpeechVoice = speechVoice()): Listening {
+/** "Escuchar" and "Pausar" of the reader's header bar, over the book the reader shows; made at the first tap. */
+export function listenFor(reader: Reader, host: HTMLElement, button: HTMLElement, voice: SpeechVoice = speechVoice()): Listening {
+  const made = listenings.get(reader);
+  if (made) return made;
   const show = (speaking: boolean): void => {
     button.setAttribute('aria-label', speaking ? PAUSE : LISTEN);
     const face = button.querySelector('span');
     if (face) face.textContent = speaking ? '❚❚' : '▶\uFE0E';
   };
-  return createListening({
+  const listening = createListening({
     book: reader.book,
     // After a jump the view, not the place left behind, is where listening starts.
     place: () => reader.view() ?? reader.place.get(),
@@ -60,4 +75,11 @@ export function createListenTool(reader: Reader, host: HTMLElement, button: HTML
     },
     failed: () => showError(VOICE_FAILED),
   }, voice);
+  listenings.set(reader, listening);
+  const { scope } = reader;
+  scope.defer(() => listening.dispose());
+  // A jump and a search move the view away from the voice.
+  scope.defer(reader.place.onJump(() => listening.stop()));
+  scope.on(host.querySelector('#reader-buscar'), 'click', () => listening.stop());
+  return listening;
 }

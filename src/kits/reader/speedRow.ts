@@ -1,11 +1,8 @@
 import { SPEECH_RATES } from './settings';
 import type { Reader } from './types';
 
-/** What the header bar's "Escuchar" drives once its code is in. */
-export interface ListenControl { toggle(): Promise<void>; stop(): void; rateChanged(): void; dispose(): void }
-
 /** "Velocidad de lectura" in "Ajustes de lectura": kept with the reading settings. */
-export function addSpeedRow(rows: HTMLElement, reader: Reader, control: () => ListenControl | null): void {
+export function addSpeedRow(rows: HTMLElement, reader: Reader, rateChanged: () => void): void {
   const { scope } = reader;
   const label = Object.assign(document.createElement('span'), { className: 'reader-setting-label', id: 'reader-rate-label', textContent: 'Velocidad de lectura' });
   const step = (name: string, face: string, by: -1 | 1): HTMLButtonElement => {
@@ -31,7 +28,7 @@ export function addSpeedRow(rows: HTMLElement, reader: Reader, control: () => Li
     shown.textContent = `${rate}×`;
     slower.disabled = rate <= SPEECH_RATES[0];
     faster.disabled = rate >= (SPEECH_RATES[SPEECH_RATES.length - 1] ?? 2);
-    if (rate !== last) control()?.rateChanged();
+    if (rate !== last) rateChanged();
     last = rate;
   }
   function change(by: -1 | 1): void {

@@ -1,4 +1,4 @@
-import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
+import { mountChrome, type ChromeVariant } from '../../kits/classroom/classroomChrome';
 import { el, useSheet } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
 import { failureText } from '../../shell/request';

@@ -1,6 +1,6 @@
-import { createClassContent, selectedClassId } from '../../kits/classContent';
-import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader } from '../../kits/classroomData';
+import { createClassContent, selectedClassId } from '../../kits/classroom/classContent';
+import { mountChrome, type ChromeVariant } from '../../kits/classroom/classroomChrome';
+import { apiClassroom, createPairLoader } from '../../kits/classroom/classroomData';
 import { presentText, recordOf, type WireRecord } from '../../shell/wire';
 import { el, useSheet } from '../../shell/dom';
 import { showError, showMessage } from '../../shell/overlays';

@@ -1,6 +1,6 @@
-import { createCardList } from '../../kits/cardList';
-import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader, failureOr } from '../../kits/classroomData';
+import { createCardList } from '../../kits/classroom/cardList';
+import { mountChrome, type ChromeVariant } from '../../kits/classroom/classroomChrome';
+import { apiClassroom, createPairLoader, failureOr } from '../../kits/classroom/classroomData';
 import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 import { el, useSheet } from '../../shell/dom';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
@@ -83,10 +83,10 @@ export async function init(): Promise<() => void> {
       renderizarClases(state.clases);
     },
     failed: 'Ocurrió un error cargando classroom.',
+    reloadOnReturn: true,
   });
 
   scope.on(document.getElementById('btn-actualizar'), 'click', cargarVista);
-  scope.onReconnect(() => void cargarVista());
   await cargarVista();
   return scope.dispose;
 }

@@ -1,4 +1,4 @@
-import { USUAL_HOME_DIALOG, USUAL_LABELS, type ChromeVariant } from '../../kits/classroomChrome';
+import { USUAL_HOME_DIALOG, USUAL_LABELS, type ChromeVariant } from '../../kits/classroom/classroomChrome';
 
 /** Endpoints and texts the student classroom screens share. */
 export const CLASSROOM_CONFIG = {

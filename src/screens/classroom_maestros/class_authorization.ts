@@ -1,4 +1,4 @@
-import { mountChrome, USUAL_LABELS, type ChromeVariant } from '../../kits/classroomChrome';
+import { mountChrome, USUAL_LABELS, type ChromeVariant } from '../../kits/classroom/classroomChrome';
 import { hideLoading } from '../../shell/overlays';
 import { lookup } from '../../shell/registry';
 import { createScope } from '../../shell/scope';

@@ -1,7 +1,7 @@
-import { createClassContent, selectedClassId } from '../../kits/classContent';
-import { mountChrome, USUAL_HOME_DIALOG, USUAL_LABELS, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader } from '../../kits/classroomData';
-import { createTaskTypesEditor } from '../../kits/taskTypesEditor';
+import { createClassContent, selectedClassId } from '../../kits/classroom/classContent';
+import { mountChrome, USUAL_HOME_DIALOG, USUAL_LABELS, type ChromeVariant } from '../../kits/classroom/classroomChrome';
+import { apiClassroom, createPairLoader } from '../../kits/classroom/classroomData';
+import { createTaskTypesEditor } from './class_content/taskTypesEditor';
 import { MAX_TASK_TYPES } from '../../../common/taskTypes';
 import { useSheet } from '../../shell/dom';
 import { showError } from '../../shell/overlays';

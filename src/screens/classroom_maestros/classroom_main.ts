@@ -1,7 +1,7 @@
-import { createCardList } from '../../kits/cardList';
-import { createClassDialogs } from '../../kits/classDialogs';
-import { mountChrome, type ChromeVariant } from '../../kits/classroomChrome';
-import { apiClassroom, createPairLoader } from '../../kits/classroomData';
+import { createCardList } from '../../kits/classroom/cardList';
+import { createClassDialogs } from './classroom_main/classDialogs';
+import { mountChrome, type ChromeVariant } from '../../kits/classroom/classroomChrome';
+import { apiClassroom, createPairLoader } from '../../kits/classroom/classroomData';
 import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 import { formatDate } from '../../kits/dates';
 import { el, useSheet } from '../../shell/dom';
@@ -92,10 +92,10 @@ export async function init(): Promise<() => void> {
       list.show(state.classes);
     },
     failed: 'An error occurred loading classroom.',
+    reloadOnReturn: true,
   });
 
   scope.on(document.getElementById('btn-actualizar'), 'click', loadView);
-  scope.onReconnect(() => void loadView());
   await loadView();
   return scope.dispose;
 }

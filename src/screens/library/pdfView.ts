@@ -1,6 +1,6 @@
 import { useSheet } from '../../shell/dom';
 import { appState } from '../../shell/state';
-import { addBookmarks, addListening, SPEAKING_RULE } from '../../kits/reader/aloud';
+import { addReadingAloud, SPEAKING_RULE } from '../../kits/reader/aloud';
 import { places, settingsStore } from '../../kits/reader/memory';
 import { createReader } from '../../kits/reader/reader';
 import readerLooks from '../../../styles/reader.css?inline';
@@ -13,7 +13,6 @@ export function init(): () => void {
   if (!host) throw new Error('reader page missing');
   const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
   const reader = createReader(host, html, { settings: settingsStore(), places, styleRules: [SPEAKING_RULE] });
-  addListening(reader, host);
-  addBookmarks(reader, host);
+  addReadingAloud(reader, host);
   return reader.dispose;
 }

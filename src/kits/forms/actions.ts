@@ -1,5 +1,5 @@
-import { showError, showMessage, withLoading } from '../shell/overlays';
-import type { Envelope } from '../shell/request';
+import { showError, showMessage, withLoading } from '../../shell/overlays';
+import type { Envelope } from '../../shell/request';
 
 /** One dialog submit: checks, the request under the overlay, and how each outcome is told. */
 export interface DialogAction {

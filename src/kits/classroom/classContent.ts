@@ -1,10 +1,10 @@
-import { el } from '../shell/dom';
-import { hideModal, showError, showMessage, showModal } from '../shell/overlays';
-import type { Envelope } from '../shell/request';
-import type { Scope } from '../shell/scope';
-import { appState } from '../shell/state';
+import { el } from '../../shell/dom';
+import { hideModal, showError, showMessage, showModal } from '../../shell/overlays';
+import type { Envelope } from '../../shell/request';
+import type { Scope } from '../../shell/scope';
+import { appState } from '../../shell/state';
 import { createCardList } from './cardList';
-import { presentText, recordOf, recordsOf, type WireRecord } from '../shell/wire';
+import { presentText, recordOf, recordsOf, type WireRecord } from '../../shell/wire';
 
 /** One line of a session card: its label, the session field and the fallback. */
 export type CardLine = readonly [label: string, field: string, fallback: string];

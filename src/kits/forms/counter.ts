@@ -1,4 +1,4 @@
-import type { Scope } from '../shell/scope';
+import type { Scope } from '../../shell/scope';
 
 export interface CounterOptions {
   field: HTMLInputElement | HTMLTextAreaElement;

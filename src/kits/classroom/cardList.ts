@@ -1,4 +1,4 @@
-import type { Scope } from '../shell/scope';
+import type { Scope } from '../../shell/scope';
 
 export interface CardListSetup<T> {
   list: HTMLElement | null;

@@ -1,12 +1,12 @@
-import { byId, el } from '../shell/dom';
-import { hideModal, showError, showModal, withLoading } from '../shell/overlays';
-import type { Envelope } from '../shell/request';
-import type { Scope } from '../shell/scope';
-import { runAction } from './actions';
-import { failureOr } from './classroomData';
+import { byId, el } from '../../../shell/dom';
+import { hideModal, showError, showModal, withLoading } from '../../../shell/overlays';
+import type { Envelope } from '../../../shell/request';
+import type { Scope } from '../../../shell/scope';
+import { runAction } from '../../../kits/forms/actions';
+import { failureOr } from '../../../kits/classroom/classroomData';
 import {
   cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend, type TaskType,
-} from '../../common/taskTypes';
+} from '../../../../common/taskTypes';
 
 export interface TaskTypesEditorSetup {
   /** Asks for the class's task types. */

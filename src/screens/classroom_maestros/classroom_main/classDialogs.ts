@@ -1,12 +1,12 @@
-import { byId } from '../shell/dom';
-import { rawValue, trimmedValue } from '../shell/forms';
-import { hideModal, showModal } from '../shell/overlays';
-import type { Envelope } from '../shell/request';
-import type { Scope } from '../shell/scope';
-import type { WireRecord } from '../shell/wire';
-import { runAction } from './actions';
-import { failureOr } from './classroomData';
-import { createCounter } from './counter';
+import { byId } from '../../../shell/dom';
+import { rawValue, trimmedValue } from '../../../shell/forms';
+import { hideModal, showModal } from '../../../shell/overlays';
+import type { Envelope } from '../../../shell/request';
+import type { Scope } from '../../../shell/scope';
+import type { WireRecord } from '../../../shell/wire';
+import { runAction } from '../../../kits/forms/actions';
+import { failureOr } from '../../../kits/classroom/classroomData';
+import { createCounter } from '../../../kits/forms/counter';
 
 export interface NewClass {
   name: string;

@@ -1,6 +1,6 @@
-import { el } from '../shell/dom';
-import { showMessage } from '../shell/overlays';
-import type { Scope } from '../shell/scope';
+import { el } from '../../shell/dom';
+import { showMessage } from '../../shell/overlays';
+import type { Scope } from '../../shell/scope';
 
 /** Where a side entry leads: a screen, or a short notice where there is no screen yet. */
 export type NavTarget = { view: string; kind?: string } | { notice: string };

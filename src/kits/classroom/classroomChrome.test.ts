@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appState } from '../shell/state';
-import { FakeApi, ok, type Responder } from '../../tests/support/fakeApi';
-import { $, click, screenTitle, settle, toastKind, toastText, waitFor } from '../../tests/support/app';
-import { openClassroom, texts, type Role } from '../../tests/support/classroom';
+import { appState } from '../../shell/state';
+import { FakeApi, ok, type Responder } from '../../../tests/support/fakeApi';
+import { $, click, screenTitle, settle, toastKind, toastText, waitFor } from '../../../tests/support/app';
+import { openClassroom, texts, type Role } from '../../../tests/support/classroom';
 
 function server(header: Responder = ok({ data: { nombre_completo: 'Nombre', join_label: 'Acción', can_create_class: true } })): FakeApi {
   const api = new FakeApi().on('POST', '/api/alumnos/configuracion/check-status', ok({ hasEmail: true }));

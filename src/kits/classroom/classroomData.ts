@@ -1,6 +1,6 @@
-import { showError, withLoading } from '../shell/overlays';
-import { apiFetchJson, failureText, UNREADABLE, type Envelope } from '../shell/request';
-import type { Scope } from '../shell/scope';
+import { showError, withLoading } from '../../shell/overlays';
+import { apiFetchJson, failureText, OFFLINE_ERROR, UNREADABLE, type Envelope } from '../../shell/request';
+import type { Scope } from '../../shell/scope';
 
 /** A classroom call: a JSON body (empty object by default) and its envelope; an unreadable body is a failure with a readable text. */
 export function apiClassroom(endpoint: string, body: unknown = {}): Promise<Envelope> {
@@ -21,7 +21,11 @@ export interface PairLoad {
   onList: (answer: Envelope) => void;
   /** Shown for an outright failure that carries no text. */
   failed: string;
+  /** A load that found no connection runs again once it is back (unless another is under way). */
+  reloadOnReturn?: boolean;
 }
+
+const offlineAnswer = (answer: Envelope): boolean => !answer.ok && answer.error === OFFLINE_ERROR;
 
 /**
  * Loads a screen's header and list together under one overlay and shows nothing until both have
@@ -29,7 +33,9 @@ export interface PairLoad {
  */
 export function createPairLoader(scope: Scope, load: PairLoad): () => Promise<void> {
   let latest = 0;
-  return async () => {
+  let settled = 0;
+  let offline = false;
+  const run = async (): Promise<void> => {
     const ticket = ++latest;
     const outcome = await withLoading(async () => {
       try {
@@ -40,6 +46,10 @@ export function createPairLoader(scope: Scope, load: PairLoad): () => Promise<vo
         return { err };
       }
     });
+    if (ticket === latest) {
+      settled = ticket;
+      offline = !('err' in outcome) && (offlineAnswer(outcome.header) || offlineAnswer(outcome.list));
+    }
     if (!scope.active || ticket !== latest) return;
     if ('err' in outcome) {
       showError(failureOr(outcome.err, load.failed));
@@ -48,4 +58,10 @@ export function createPairLoader(scope: Scope, load: PairLoad): () => Promise<vo
     load.onHeader(outcome.header);
     load.onList(outcome.list);
   };
+  if (load.reloadOnReturn) {
+    scope.onReconnect(() => {
+      if (offline && settled === latest) void run();
+    });
+  }
+  return run;
 }
