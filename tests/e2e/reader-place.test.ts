@@ -145,7 +145,7 @@ for (const width of [390, 361]) {
         // The book's own table of contents, listed in "Contenido".
         await page.getByRole('button', { name: 'Contenido' }).click();
         const contents = page.getByRole('dialog', { name: 'Contenido' });
-        await expect(contents.getByRole('button')).toHaveText([...Array.from({ length: 24 }, (_, i) => `Capítulo ${i + 1}`), 'Cerrar']);
+        await expect(contents.getByRole('button')).toHaveText([...Array.from({ length: 24 }, (_, i) => `Capítulo ${i + 1}`), 'Marcar esta página', 'Cerrar']);
         await contents.getByRole('button', { name: 'Capítulo 3', exact: true }).click();
         await expect(contents).toBeHidden();
         await expect.poll(() => topText(frame)).toMatch(/^Capítulo 3\./);
