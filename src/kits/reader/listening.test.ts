@@ -122,3 +122,22 @@ describe('listening', () => {
     listening.dispose();
   });
 });
+
+describe('where listening starts', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'speechSynthesis');
+    Reflect.deleteProperty(window, 'SpeechSynthesisUtterance');
+  });
+
+  it.each([
+    ['a sentence\'s start reads that sentence', { path: [1], offset: 25 }, 'Segunda frase.'],
+    ['a place inside a sentence reads from the next one', { path: [1], offset: 30 }, 'Tercera, con negritas.'],
+    ['an element\'s start reads its first sentence', { path: [2], offset: 0 }, 'Tercera, con negritas.'],
+    ['a place the book no longer has reads from its start', { path: [9, 9], offset: 0 }, 'El tren'],
+  ])('%s', async (_name, place, first) => {
+    const { listening } = setUp(place);
+    void listening.start();
+    await vi.waitFor(() => expect(speech().speaking()?.text).toBe(first));
+    listening.dispose();
+  });
+});
