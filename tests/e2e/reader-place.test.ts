@@ -66,6 +66,8 @@ const boxesMeet = (a: { x: number; y: number; width: number; height: number } | 
 for (const width of [390, 361]) {
   for (const palette of ['light', 'dark'] as const) {
     test.describe(`at ${width} px in the ${palette} palette`, () => {
+      // Journeys through the long book: each takes a dozen seconds on a quiet machine.
+      test.describe.configure({ timeout: 60_000 });
       test('turning the phone and the text settings keep the anchor; search is browsing; "Leer desde aquí" reads on from a match', async ({ page }) => {
         await signedIn(page, width, palette);
         let frame = await openLongBook(page);

@@ -20,9 +20,10 @@ export const CHOICES: readonly Choice[] = [
   { key: 'spacing', label: 'Interlineado', steps: [{ name: 'Compacto', value: '1.35' }, { name: 'Normal', value: '' }, { name: 'Amplio', value: '2' }] },
   {
     key: 'margin', label: 'Márgenes', steps: [
-      { name: 'Estrechos', value: 'max(8px, calc((100% - 80ch) / 2))' },
-      { name: 'Normales', value: 'max(16px, calc((100% - 70ch) / 2))' },
-      { name: 'Anchos', value: 'max(32px, calc((100% - 60ch) / 2))' },
+      // A line of text averages about half an em a character: 30em hold some 70 of them.
+      { name: 'Estrechos', value: 'max(8px, calc((100% - 36em) / 2))' },
+      { name: 'Normales', value: 'max(16px, calc((100% - 30em) / 2))' },
+      { name: 'Anchos', value: 'max(32px, calc((100% - 25em) / 2))' },
     ],
   },
   { key: 'letter', label: 'Espacio entre letras', steps: [{ name: 'Normal', value: '' }, { name: 'Medio', value: '0.06em' }, { name: 'Amplio', value: '0.12em' }] },
