@@ -48,9 +48,15 @@ async function mockApi(page: Page, book: string): Promise<void> {
   });
 }
 
-/** Before the app runs: times every idle slice and, for the plain runs, stops idle work altogether. */
+/** Before the app runs: times every idle slice and, for the plain runs, stops idle work altogether; notes when the reader's state changes. */
 function probes(plain: boolean): string {
   return `(() => {
+    window.__states = {};
+    new MutationObserver(() => {
+      const f = document.querySelector('iframe.reader-frame');
+      if (!f) { window.__states = {}; return; }
+      for (const token of (f.dataset.readerState || '').split(' ')) if (token && !(token in window.__states)) window.__states[token] = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-reader-state'] });
     const slices = window.__slices = [];
     const real = window.requestIdleCallback.bind(window);
     window.requestIdleCallback = ${plain ? '() => 0' : `(cb, opts) => real((deadline) => { const t = performance.now(); try { cb(deadline); } finally { slices.push(performance.now() - t); } }, opts)`};
@@ -68,18 +74,18 @@ async function openBook(page: Page): Promise<Visit> {
   await page.waitForFunction(() => {
     const f = document.querySelector<HTMLIFrameElement>('iframe.reader-frame');
     const paints = f?.contentWindow?.performance.getEntriesByName('first-contentful-paint') ?? [];
-    return paints.length > 0 && f?.dataset.place === 'restored' && f.dataset.shownAt !== undefined;
+    return paints.length > 0 && /\bloaded\b/.test(f?.dataset.readerState ?? '');
   });
   return page.evaluate(() => {
     const f = document.querySelector<HTMLIFrameElement>('iframe.reader-frame');
     const inner = f?.contentWindow?.performance;
     const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/digitales/abrir')) as PerformanceResourceTiming | undefined;
     const paint = inner ? inner.timeOrigin + (inner.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN) - performance.timeOrigin : NaN;
-    // A book kept unseen until its place is reached shows its first text when it is revealed.
-    const visible = Math.max(paint, Number(f?.dataset.shownAt ?? paint));
-    const restored = Number(f?.dataset.restoredAt ?? NaN);
-    const landed = Number(f?.dataset.landedAt ?? restored);
-    return { firstText: visible - (answer?.responseEnd ?? NaN), restoreAfterPaint: landed - visible, frameMs: 1000 / 60 };
+    const states = (window as unknown as { __states: Record<string, number> }).__states;
+    // A book kept unseen until its place is reached shows its first text when it is placed.
+    const placed = states.placed ?? NaN;
+    const visible = Math.max(paint, placed);
+    return { firstText: visible - (answer?.responseEnd ?? NaN), restoreAfterPaint: placed - visible, frameMs: 1000 / 60 };
   });
 }
 
@@ -116,7 +122,7 @@ export async function benchReader(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         visits.push(await openBook(page));
         if (!plain) {
-          await page.locator('iframe.reader-frame[data-readable="done"]').waitFor({ state: 'attached', timeout: 120_000 });
+          await page.locator('iframe.reader-frame[data-reader-state~="readable"]').waitFor({ state: 'attached', timeout: 120_000 });
           changed = await page.frameLocator('iframe.reader-frame').locator('[style*="color"]').count();
         }
         await back(page);

@@ -90,6 +90,7 @@ await runPhoneBench();
 
 await (await import('./bench-weights')).benchWeights();
 await (await import('./bench-reader')).benchReader();
+await (await import('./bench-opening')).benchOpening();
 
 // ─── Stand-in server: hot routes and a sign-in flood ─────────────────────────────────────────────
 // Every server it loads runs in a process of its own (scripts/benchTarget.ts), and every one it

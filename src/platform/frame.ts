@@ -13,7 +13,10 @@ export interface DocumentFrameOptions {
   html: string;
   /** A style block added at the end of the document's head when it has first loaded, never again. */
   firstLoadStyle?: string;
-  /** Told once the first document has loaded and got its style block; not for documents it links to. */
+  /**
+   * Told once the first document has loaded, whole, and got its style block; not for documents
+   * it links to. A long one shows its start first (the block is in before its rest).
+   */
   onFirstLoad?: (doc: Document) => void;
   /** Told of a link to a part of the first document, in place of scrolling there. */
   onInnerLink?: (goal: Element) => void;
@@ -62,25 +65,80 @@ function prepare(frame: HTMLIFrameElement, options: DocumentFrameOptions): Docum
   }
 }
 
+/** Documents longer than this show their start while the rest is read in. */
+const LONG = 64 * 1024;
+const FIRST_PART = 16 * 1024;
+/** Tags that open a part of a book, then any block: the likeliest places right in the body first. */
+const CUT_BEFORE = [
+  /\n\s*<(?:section|article|h1|h2|main|header|footer)\b/gi,
+  /\n\s*<(?:div|h[3-6]|p|figure|table|nav|blockquote|ul|ol|hr)\b/gi,
+];
+
+/**
+ * Where a long document may be cut so that a first part shows at once: before a tag that opens
+ * right in the body, proved by parsing the first part with a probe there. The whole document
+ * when there is no such place near its start.
+ */
+export function firstPartOf(html: string): number {
+  if (html.length < LONG) return html.length;
+  for (const tags of CUT_BEFORE) {
+    tags.lastIndex = FIRST_PART;
+    for (let tries = 0; tries < 4; tries++) {
+      const found = tags.exec(html);
+      if (!found || found.index > LONG) break;
+      const at = found.index;
+      const probe = new DOMParser().parseFromString(`${html.slice(0, at)}<i data-frame-cut></i>`, 'text/html');
+      if (probe.querySelector('[data-frame-cut]')?.parentElement === probe.body) return at;
+    }
+  }
+  return html.length;
+}
+
+/** The rest of a document cut by firstPartOf, parsed in the body's place and appended there. */
+function appendRest(doc: Document, rest: string): void {
+  const range = doc.createRange();
+  range.selectNodeContents(doc.body);
+  range.collapse(false);
+  doc.body.append(range.createContextualFragment(rest));
+}
+
 export function createDocumentFrame(options: DocumentFrameOptions): DocumentFrame {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', FRAME_SANDBOX);
   frame.setAttribute('title', options.title);
   frame.setAttribute('referrerpolicy', 'no-referrer');
   if (options.className) frame.className = options.className;
+  const cut = firstPartOf(options.html);
+  let pending = 0;
   const onLoad = (): void => {
     frame.removeEventListener('load', onLoad);
     const doc = prepare(frame, options);
-    if (doc) options.onFirstLoad?.(doc);
+    if (!doc) return;
+    if (cut >= options.html.length || !doc.body) {
+      options.onFirstLoad?.(doc);
+      return;
+    }
+    const rest = (): void => {
+      pending = 0;
+      if (!frame.isConnected || frame.contentDocument !== doc) return;
+      appendRest(doc, options.html.slice(cut));
+      options.onFirstLoad?.(doc);
+    };
+    // A frame kept unseen (until a place further on is reached) has no start to show first.
+    if (getComputedStyle(frame).visibility === 'hidden') rest();
+    // Else once the first part has been painted: the student reads while the rest goes in.
+    else pending = requestAnimationFrame(() => { pending = window.setTimeout(rest, 0); });
   };
   if (options.html) {
     frame.addEventListener('load', onLoad);
-    frame.srcdoc = options.html;
+    frame.srcdoc = options.html.slice(0, cut);
   }
   return {
     element: frame,
     dispose() {
       frame.removeEventListener('load', onLoad);
+      cancelAnimationFrame(pending);
+      window.clearTimeout(pending);
       frame.remove();
     },
   };

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { DEMO_STUDENTS } from '../../server/db/seed';
 import { expect, signInAsStudent, STUDENT_PASSWORD, test } from './realServer';
@@ -27,7 +28,7 @@ async function signedIn(page: Page, width: number, palette: 'light' | 'dark', st
 }
 
 /** From the loans list: the long book, once it has loaded. */
-async function openLongBook(page: Page, state = /\bplaced\b/): Promise<Frame> {
+async function openLongBook(page: Page, state = /\bloaded\b/): Promise<Frame> {
   await page.locator('#digitales-seccion-0 .library-entry', { hasText: TITLE }).getByRole('button', { name: 'Abrir libro digital' }).click();
   const element = page.locator('iframe.reader-frame');
   await expect(element).toHaveAttribute('data-reader-state', state);
@@ -148,10 +149,20 @@ for (const width of [390, 361]) {
         await page.getByRole('button', { name: 'Contenido' }).click();
         const contents = page.getByRole('dialog', { name: 'Contenido' });
         await expect(contents.getByRole('button')).toHaveText([...Array.from({ length: 24 }, (_, i) => `Capítulo ${i + 1}`), 'Marcar esta página', 'Cerrar']);
+        await expect(contents.getByRole('button', { name: 'Capítulo 1', exact: true })).toBeFocused();
+        const audit = async (): Promise<string[]> => (await new AxeBuilder({ page }).include('.reader-screen').exclude('iframe')
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        expect(await audit()).toEqual([]);
+        // Back closes the open tool first, and the focus goes back to its button.
+        await page.goBack();
+        await expect(contents).toBeHidden();
+        await expect(page.getByRole('button', { name: 'Contenido' })).toBeFocused();
+        await page.getByRole('button', { name: 'Contenido' }).click();
         await contents.getByRole('button', { name: 'Capítulo 3', exact: true }).click();
         await expect(contents).toBeHidden();
         await expect.poll(() => topText(frame)).toMatch(/^Capítulo 3\./);
         await expect(back).toBeVisible();
+        expect(await audit()).toEqual([]);
         // Never where "Volver" floats, and its name is not "Volver"'s.
         expect(boxesMeet(await back.boundingBox(), await page.getByRole('button', { name: 'Volver' }).boundingBox())).toBe(false);
 

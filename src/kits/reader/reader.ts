@@ -171,7 +171,7 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
     scope.defer(() => { if (pending) cancelAnimationFrame(pending); });
     // A document that could not be reached still shows, with its own looks.
     scope.on(element, 'load', () => {
-      if (!book) {
+      if (!book && !loading()) {
         element.style.removeProperty('visibility');
         readyDone(null);
       }

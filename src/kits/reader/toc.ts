@@ -19,10 +19,12 @@ function goalOf(doc: Document, link: Element): Element | null {
 
 /** How much of the book's text comes before a node. */
 function textBefore(doc: Document, node: Node): number {
-  const range = doc.createRange();
-  range.setStart(doc.body, 0);
-  range.setEndBefore(node);
-  return range.toString().length;
+  const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+  let count = 0;
+  for (let text = walker.nextNode(); text && node.compareDocumentPosition(text) & Node.DOCUMENT_POSITION_PRECEDING; text = walker.nextNode()) {
+    count += (text.nodeValue ?? '').length;
+  }
+  return count;
 }
 
 /**
