@@ -10,10 +10,12 @@ const SHELLS = { android: 'android/app/src/main/assets/public', ios: 'ios/App/Ap
 const ANDROID_NETWORK_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 const SHELL_FILES = new Set(['cordova.js', 'cordova_plugins.js']);
-/** Plugins the app cannot do without in a shell, as each shell names them. */
+/** The plugins each shell must hold, by the class each names it with. */
 const PLUGINS = [
-  // The back key reaches the app through this one; a shell without it would quit on back.
+  // The back key reaches the app through it; a shell without it would quit on back.
   { name: '@capacitor/app', android: 'com.capacitorjs.plugins.app.AppPlugin', ios: 'AppPlugin' },
+  // Loan reminders wait on the phone for their time through it.
+  { name: '@capacitor/local-notifications', android: 'com.capacitorjs.plugins.localnotifications.LocalNotificationsPlugin', ios: 'LocalNotificationsPlugin' },
   // Android's web view has no speech synthesis of its own: reading aloud needs the phone's engine.
   { name: '@capacitor-community/text-to-speech', android: 'com.getcapacitor.community.tts.TextToSpeechPlugin', ios: 'TextToSpeechPlugin' },
 ];
@@ -50,10 +52,10 @@ function checkCopies(api: string): void {
       fail(`${shell} does not hold the current build: missing ${missing.join(', ') || 'none'}; not in the build ${stale.join(', ') || 'none'}; differing ${changed.join(', ') || 'none'}`);
     }
   }
-  const androidPlugins = JSON.parse(readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8')) as Array<{ classpath?: string }>;
+  const androidPlugins = readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8');
   const iosConfig = JSON.parse(readFileSync('ios/App/App/capacitor.config.json', 'utf8')) as { packageClassList?: string[] };
   for (const plugin of PLUGINS) {
-    if (!androidPlugins.some((p) => p.classpath === plugin.android)) fail(`android lacks ${plugin.name}`);
+    if (!androidPlugins.includes(plugin.android)) fail(`android lacks ${plugin.name}`);
     if (!iosConfig.packageClassList?.includes(plugin.ios)) fail(`ios lacks ${plugin.name}`);
   }
   console.log(`cap:sync: android and ios hold the current build (${built.length} files), talking to ${api}`);

@@ -1,6 +1,7 @@
 import { loadSharedUtilities } from './globalUtils';
 import type { BackKey } from './platform/backKey';
 import type { Transport } from './platform/http';
+import { storage } from './platform/storage';
 import { createLoader, type LoaderDeps, type ScreenModule } from './shell/loader';
 import { register } from './shell/registry';
 import { atSessionEnd } from './shell/session';
@@ -47,12 +48,16 @@ function registerSessionEndTasks(): void {
   endTasksRegistered = true;
   // Where the last student was in each book, their pace and the copies of their books are theirs alone.
   atSessionEnd(() => import('./kits/reader/memory').then((m) => m.forget()));
+  // Loan reminders name the student's books: none stays on the device, waiting or shown.
+  atSessionEnd(() => import('./shell/reminderRecord').then((m) => m.forgetReminders()));
 }
 
 /** Starts the app: shared utilities, then the loader, then the first screen. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   await loadSharedUtilities(options.transport);
   registerSessionEndTasks();
+  // A tapped reminder may have started the app: its list opens once home has been shown.
+  if (storage().get('loanReminders') === 'true') void import('./shell/reminderRecord').then((m) => m.listenForReminderTaps(), () => undefined);
   const loader = createLoader({
     loadPage,
     loadModule,

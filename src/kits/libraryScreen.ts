@@ -39,6 +39,16 @@ export interface ListConfig {
   button?: EntryButton;
   /** Told of each answer as it comes, before it is read (the offline result, say). */
   answered?: (res: ApiResponse | undefined) => void;
+  /** Told of each load that answered, with the search text it sent and the entries it drew. */
+  loaded?: (load: ListLoad) => void;
+}
+
+/** A list load's answer, read: what a list's `loaded` hook is told. */
+export interface ListLoad {
+  search: string;
+  answer: Envelope;
+  /** The items the list drew; none for a refusal. */
+  items: readonly WireRecord[];
 }
 
 /** The sections in the order their buttons, headings and lists stand on the page. */
@@ -179,9 +189,11 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     return drawEntry(linesOf(list.lines, item), button);
   }
 
-  function render(list: ListConfig, answer: Envelope): HTMLElement[] {
+  const itemsOf = (list: ListConfig, answer: Envelope): WireRecord[] =>
+    answer.ok ? recordsOf(answer.data[list.items]).filter(list.pick ?? (() => true)) : [];
+
+  function render(list: ListConfig, answer: Envelope, items: WireRecord[]): HTMLElement[] {
     if (!answer.ok) return [note(`Error: ${answer.error || list.fallback}`, 'error')];
-    const items = recordsOf(answer.data[list.items]).filter(list.pick ?? (() => true));
     if (items.length === 0) return [note(list.empty, 'empty')];
     return items.map((item) => entry(list, item));
   }
@@ -200,14 +212,18 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     node.setAttribute('aria-busy', 'true');
     offsets.set(list.search, 0);
     let entries: HTMLElement[];
+    let told: ListLoad | null = null;
+    const filtro = searchTexts.get(list.search) ?? '';
     try {
-      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro: searchTexts.get(list.search) ?? '', contador: offsets.get(list.search) ?? 0 }) });
+      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro, contador: offsets.get(list.search) ?? 0 }) });
       if (ticket === tickets[index]) {
         returns.ended(index, res !== undefined && isOffline(res));
         list.answered?.(res);
       }
       const answer = await readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });
-      entries = render(list, answer);
+      const items = itemsOf(list, answer);
+      entries = render(list, answer, items);
+      told = { search: filtro, answer, items };
     } catch (err) {
       if (ticket === tickets[index]) returns.ended(index, false);
       entries = [note(`Error: ${failureText(err)}`, 'error')];
@@ -217,6 +233,8 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     node.replaceChildren(...entries);
     // The list was emptied before the load, which took the page back to its top.
     if (keepScroll) window.scrollTo({ top: scrolled, behavior: 'instant' });
+    // After drawing: whatever the hook does cannot change what the list shows.
+    if (told) list.loaded?.(told);
   }
 
   function mostrarSeccion(index: number): void {

@@ -1,4 +1,5 @@
-// The app's service worker: keeps this build's own files so the app opens with no network.
+// The app's service worker: keeps this build's own files so the app opens with no network, and gives
+// the loan reminders of a browser, which has no other way to show a notice.
 // It stores nothing else: API answers, tokens and books always go to the network untouched.
 // The reader's fonts are this build's too, kept once a student has chosen one.
 // A new build waits until no window runs the old one, so it takes over at the next start.
@@ -14,12 +15,24 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: { readonly data: unknown; close(): void };
+}
+interface WindowClient {
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
   readonly location: Location;
   readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -80,3 +93,20 @@ async function keepWhenFetched(key: string, request: Request): Promise<Response>
   if (answer.ok) await cache.put(key, answer.clone());
   return answer;
 }
+
+// A tapped loan reminder brings the app forward, and the open app shows the loan's list.
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  const target = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).target : undefined;
+  event.waitUntil((async () => {
+    const [open] = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    if (!open) {
+      await worker.clients.openWindow(worker.registration.scope);
+      return;
+    }
+    await open.focus();
+    // The name the page's notices listen for (TAPPED in notices.ts): this file is built on its own.
+    if (typeof target === 'string') open.postMessage({ type: 'pelmar-aviso-tocado', target });
+  })());
+});

@@ -1,5 +1,6 @@
 import { storage } from '../platform/storage';
 import { runAction } from '../kits/forms/actions';
+import { mountReminderSwitch } from '../kits/reminders/reminders';
 import { renderStudentFields, STUDENT_RECORD_KEYS, type StudentFields, type StudentRecord, type StudentRecordKey } from '../kits/studentRecord';
 import { SHOW_ALL_ENTRIES } from '../shell/config';
 import { rawValue, trimmedValue } from '../shell/forms';
@@ -193,6 +194,7 @@ export function init(): () => void {
   for (const key of STUDENT_RECORD_KEYS) scope.on(fields.inputs[key], 'input', () => edited.add(key));
 
   registerStudentHandlers(scope, fields);
+  mountReminderSwitch(scope);
   void loadEmail(scope);
   void cargarDatosAlumno(scope, fields, edited);
   return scope.dispose;

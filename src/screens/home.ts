@@ -2,6 +2,7 @@ import { APP_VERSION, SHOW_ALL_ENTRIES } from '../shell/config';
 import { showModalNow, showNotification } from '../shell/overlays';
 import { apiFetchJson, type Envelope } from '../shell/request';
 import { servicePageUrl, SITE_ROOT_PATH } from '../shell/servicePages';
+import { homeChecked } from '../shell/arrival';
 import { cerrarSesion, currentRole } from '../shell/session';
 
 function apiChecarVersion(): Promise<Envelope> {
@@ -32,7 +33,8 @@ export function init(): void {
     return;
   }
   document.getElementById('link-actualizar')?.setAttribute('href', servicePageUrl(SITE_ROOT_PATH));
-  void revisarStatus();
+  // What waits for home (a tapped reminder) goes on once the status check has ended.
+  void revisarStatus().finally(() => homeChecked(role));
   // This release hides the classroom and feedback entries; the development switch shows them.
   if (SHOW_ALL_ENTRIES) {
     for (const id of ['entry-classroom', 'entry-feedback']) {

@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { credentials, setCredentialsForTesting, webCryptoVault } from '../../src/platform/credentials';
+import { setNoticesForTesting } from '../../src/platform/notices';
 import { browserBackend, cachedStore, setStorageForTesting } from '../../src/platform/storage';
+import { resetArrivalForTesting } from '../../src/shell/arrival';
 import { resetRegistryForTesting } from '../../src/shell/registry';
 import { resetStateForTesting } from '../../src/shell/state';
 import { drainNavigations, settle } from './app';
@@ -31,4 +33,6 @@ afterEach(async () => {
   await settle(3);
   setStorageForTesting(null);
   setCredentialsForTesting(null);
+  setNoticesForTesting(null);
+  resetArrivalForTesting();
 });

@@ -1,4 +1,5 @@
 import { createOfflineCopies } from '../../kits/offlineCopies';
+import { reminderHook } from '../../kits/reminders/reminders';
 import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import type { WireRecord } from '../../shell/wire';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
@@ -74,6 +75,7 @@ export function init(): () => void {
         ...prestamos,
         pick: copies.remember(hasStatus('aceptado')),
         answered: copies.listAnswered,
+        loaded: reminderHook('digital'),
         empty: 'No hay préstamos confirmados',
         lines: CONFIRMED_LINES,
         button: { text: 'Abrir libro digital', run: handleAbrirLibroDigital },

@@ -1,3 +1,4 @@
+import { reminderHook } from '../../kits/reminders/reminders';
 import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, joined, LIBRARY_UNREADABLE, optionalLine as line, TITLE_LINE, type Line } from '../../kits/libraryScreen';
 import { apiFetchJson, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
@@ -36,6 +37,7 @@ export function init(): () => void {
         fallback: 'No se pudo cargar',
         empty: 'No hay apartados confirmados',
         lines: [...RESERVATION_LINES, BLANK_LINE, DUE_DATE_LINE],
+        loaded: reminderHook('physical'),
       },
       pending: {
         endpoint: '/api/prestamos/buscar-apartados-pendientes',
