@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { API_URL, expect, ok, signIn, test, toast, type MockApi } from './fixtures';
 import { speech, standInVoice } from './speech';
@@ -270,3 +271,34 @@ test.describe('bookmarks', () => {
     await expect(marks).toHaveCount(0);
   });
 });
+
+for (const dark of [false, true]) {
+  test(`"Escuchar", the speed row and the bookmarks read and work by keyboard in the ${dark ? 'dark' : 'light'} palette`, async ({ page, api }) => {
+    await standInVoice(page);
+    if (dark) await page.addInitScript(() => localStorage.setItem('darkmode', 'true'));
+    await serveBook(page, api);
+    await signIn(page, api);
+    await openBook(page);
+    const audit = async (): Promise<string[]> => (await new AxeBuilder({ page }).include('.reader-screen').exclude('iframe')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+
+    await listen(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(pause(page)).toBeFocused();
+    expect(await audit()).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect(listen(page)).toBeFocused();
+
+    await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
+    await expect(page.getByRole('group', { name: 'Velocidad de lectura' })).toBeVisible();
+    expect(await audit()).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Contenido' }).click();
+    const contents = page.getByRole('dialog', { name: 'Contenido' });
+    await contents.getByRole('button', { name: 'Marcar esta página' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(contents.locator('.reader-bookmark-go')).toHaveCount(1);
+    expect(await audit()).toEqual([]);
+  });
+}
