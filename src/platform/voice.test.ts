@@ -129,3 +129,24 @@ describe('the phone voice', () => {
     expect(await voice.speak('x', { lang: 'es-MX', name: '', index: -1 }, 1)).toBe('failed');
   });
 });
+
+describe('the phone voice when the app leaves the screen', () => {
+  it('stops the text being read when the app goes to the background or the screen locks', async () => {
+    const paused: Array<() => void> = [];
+    vi.doMock('@capacitor/app', () => ({ App: { addListener: (name: string, run: () => void) => { if (name === 'pause') paused.push(run); } } }));
+    const TextToSpeech = {
+      getSupportedVoices: async () => ({ voices: [{ lang: 'es-MX', name: 'm' }] }),
+      speak: () => new Promise<void>(() => undefined),
+      stop: vi.fn(async () => undefined),
+    };
+    const voice = deviceVoice(async () => ({ TextToSpeech, QueueStrategy: { Flush: 0, Add: 1 } }) as never, 'android');
+    const chosen = await voice.find();
+    if (!chosen) throw new Error('no voice');
+    const reading = voice.speak('Hola.', chosen, 1);
+    await vi.waitFor(() => expect(paused).toHaveLength(1));
+    paused[0]?.();
+    await expect(reading).resolves.toBe('stopped');
+    await vi.waitFor(() => expect(TextToSpeech.stop).toHaveBeenCalled());
+    vi.doUnmock('@capacitor/app');
+  });
+});

@@ -99,6 +99,55 @@ test.describe('reading aloud', () => {
     await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe('Frase 40 a del párrafo.');
   });
 
+  test('where the web view has no highlight API, a wrapper marks the sentence without moving the text, and goes with the voice', async ({ page, api }) => {
+    await standInVoice(page);
+    await serveBook(page, api);
+    await signIn(page, api);
+    let frame = await openBook(page);
+    // An older web view: the book's window offers no highlights.
+    await frame.evaluate(() => {
+      Reflect.deleteProperty(window, 'Highlight');
+      Reflect.deleteProperty(CSS, 'highlights');
+    });
+    await scrollTo(frame, 'p20');
+    const original = await frame.evaluate(() => document.body.innerHTML);
+    // Where each character of two paragraphs is drawn.
+    const lines = (): Promise<string[]> => frame.evaluate(() => [...document.querySelectorAll('#p20, #p21')].flatMap((p) => {
+      const out: string[] = [];
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        for (let i = 0; i < node.data.length; i++) {
+          const r = document.createRange();
+          r.setStart(node, i);
+          r.setEnd(node, i + 1);
+          const rect = r.getBoundingClientRect();
+          out.push(`${node.data[i]}@${Math.round(rect.left)},${Math.round(rect.top)}`);
+        }
+      }
+      return out;
+    }));
+    const before = await lines();
+
+    await listen(page).click();
+    await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe('Frase 20 a del párrafo.');
+    const wrapped = (): Promise<{ text: string; background: string }[]> => frame.evaluate(() => [...document.querySelectorAll('span.reader-speaking')]
+      .map((w) => ({ text: w.textContent ?? '', background: getComputedStyle(w).backgroundColor })));
+    expect(await wrapped()).toEqual([{ text: 'Frase 20 a del párrafo.', background: 'rgb(255, 231, 163)' }]);
+    expect(await lines()).toEqual(before);
+    await speech.finish(page);
+    await expect.poll(() => wrapped().then((w) => w.map((x) => x.text))).toEqual(['Frase 20 b termina aquí.']);
+    expect(await lines()).toEqual(before);
+
+    await pause(page).click();
+    expect(await wrapped()).toEqual([]);
+    expect(await frame.evaluate(() => document.body.innerHTML)).toBe(original);
+    // The place was taken through the wrapper: it is the sentence the voice was at.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    frame = await openBook(page);
+    await listen(page).click();
+    await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe('Frase 20 b termina aquí.');
+  });
+
   test('the speed in "Ajustes de lectura" applies at once, is kept with the reading settings, and goes back with "Restablecer"', async ({ page, api }) => {
     await standInVoice(page);
     await serveBook(page, api);
