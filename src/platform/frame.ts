@@ -69,10 +69,7 @@ function prepare(frame: HTMLIFrameElement, options: DocumentFrameOptions): Docum
 const LONG = 64 * 1024;
 const FIRST_PART = 16 * 1024;
 /** Tags that open a part of a book, then any block: the likeliest places right in the body first. */
-const CUT_BEFORE = [
-  /\n\s*<(?:section|article|h1|h2|main|header|footer)\b/gi,
-  /\n\s*<(?:div|h[3-6]|p|figure|table|nav|blockquote|ul|ol|hr)\b/gi,
-];
+const CUT_BEFORE = ['section|article|h1|h2|main|header|footer', 'div|h[3-6]|p|figure|table|nav|blockquote|ul|ol|hr'];
 
 /**
  * Where a long document may be cut so that a first part shows at once: before a tag that opens
@@ -81,7 +78,8 @@ const CUT_BEFORE = [
  */
 export function firstPartOf(html: string): number {
   if (html.length < LONG) return html.length;
-  for (const tags of CUT_BEFORE) {
+  for (const names of CUT_BEFORE) {
+    const tags = new RegExp(`\\n\\s*<(?:${names})\\b`, 'gi');
     tags.lastIndex = FIRST_PART;
     for (let tries = 0; tries < 4; tries++) {
       const found = tags.exec(html);

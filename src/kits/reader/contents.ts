@@ -1,6 +1,10 @@
+import { el, useSheet } from '../../shell/dom';
+import panelLooks from '../../../styles/readerPanels.css?inline';
 import { anchorOfPoint } from './anchor';
 import type { Reader } from './types';
 import { contentsOf } from './toc';
+
+useSheet(panelLooks);
 
 export interface Contents {
   toggle(open?: boolean): void;
@@ -11,26 +15,28 @@ export function createContents(reader: Reader, host: HTMLElement): Contents {
   const { scope } = reader;
   const panel = host.querySelector<HTMLElement>('#reader-contents');
   const opener = host.querySelector<HTMLElement>('#reader-contenido');
-  const list = host.querySelector<HTMLElement>('.reader-contents-list');
+  const list = el('ol', { class: 'reader-contents-list' });
+  const more = el('div', { class: 'reader-more' });
+  panel?.replaceChildren(
+    el('h2', { class: 'reader-panel-title', id: 'reader-contents-title' }, 'Contenido'), list, more,
+    el('div', { class: 'reader-panel-actions' }, el('button', { type: 'button', class: 'btn btn-primary', 'data-action': 'closeReaderContents', 'data-back': 'close' }, 'Cerrar')),
+  );
   let built = false;
 
   function build(doc: Document): void {
     built = true;
     const entries = contentsOf(doc);
     for (const entry of entries) {
-      const button = Object.assign(document.createElement('button'), { type: 'button', className: 'reader-entry', textContent: entry.label });
+      const button = el('button', { type: 'button', class: 'reader-entry' }, entry.label);
       scope.on(button, 'click', () => {
         const anchor = anchorOfPoint(doc, entry.target);
         toggle(false);
         if (anchor) reader.place.jump(anchor);
       });
-      const item = document.createElement('li');
-      item.append(button);
-      list?.append(item);
+      list.append(el('li', {}, button));
     }
-    if (entries.length === 0) list?.append(Object.assign(document.createElement('li'), { className: 'reader-note', textContent: 'Este libro no tiene títulos que listar.' }));
-    const more = host.querySelector<HTMLElement>('.reader-contents-more');
-    for (const add of reader.additions.contents) if (more) add(more, reader);
+    if (entries.length === 0) list.append(el('li', { class: 'reader-note' }, 'Este libro no tiene títulos que listar.'));
+    for (const add of reader.additions.contents) add(more, reader);
   }
 
   function toggle(open = panel?.hidden ?? false): void {

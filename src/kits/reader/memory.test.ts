@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
-import { forget, loadPace, places, READER_KEYS, savePace, settingsStore } from './memory';
+import { forget, places, READER_KEYS, settingsStore } from './memory';
+import { loadPace } from './progress';
 import { DEFAULT_SETTINGS } from './settings';
 
 const cleared = vi.hoisted(() => vi.fn(async () => undefined));
@@ -9,7 +10,8 @@ vi.mock('../../platform/bookCopies', () => ({ bookCopies: () => ({ clear: cleare
 describe('what the reader keeps on the device', () => {
   it('the session\'s end takes the places, the pace and the copies, and leaves the settings', async () => {
     places.save('libro-1', { path: [3, 1], offset: 12 });
-    savePace({ msPerChar: 30, readMs: 200_000 });
+    storage().set(READER_KEYS.pace, JSON.stringify({ msPerChar: 30, readMs: 200_000 }));
+    expect(loadPace()).toEqual({ msPerChar: 30, readMs: 200_000 });
     settingsStore().set({ ...DEFAULT_SETTINGS, size: 130 });
     await forget();
     expect(places.load('libro-1')).toBeNull();

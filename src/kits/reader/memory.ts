@@ -14,7 +14,7 @@ const MAX_PLACES = 50;
 
 type Places = Record<string, Anchor & { at: number }>;
 
-function readJson(key: StoredKey): Record<string, unknown> {
+export function readJson(key: StoredKey): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(storage().get(key) ?? '{}');
     return value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {};
@@ -62,18 +62,6 @@ export function settingsStore(): SettingsStore {
       else storage().set(READER_KEYS.settings, JSON.stringify(next));
     },
   };
-}
-
-/** The student's reading pace, in milliseconds per character, with how much reading it rests on. */
-export interface Pace { msPerChar: number; readMs: number }
-
-export function loadPace(): Pace | null {
-  const { msPerChar, readMs } = readJson(READER_KEYS.pace);
-  return typeof msPerChar === 'number' && msPerChar > 0 && typeof readMs === 'number' && readMs >= 0 ? { msPerChar, readMs } : null;
-}
-
-export function savePace(pace: Pace): void {
-  storage().set(READER_KEYS.pace, JSON.stringify(pace));
 }
 
 /** The session's end: what the student kept in the reader goes, and the copies of their books. */

@@ -1,5 +1,6 @@
 import { pointOf, type Anchor } from './anchor';
-import { loadPace, savePace, type Pace } from './memory';
+import { storage } from '../../platform/storage';
+import { readJson, READER_KEYS } from './memory';
 import type { Reader } from './types';
 import { contentsOf } from './toc';
 
@@ -10,6 +11,16 @@ const FASTEST_CHARS_PER_MS = 0.1;
 const SHOW_AFTER_MS = 120_000;
 
 const HIDDEN = new Set(['style', 'script', 'noscript', 'title']);
+
+/** The student's reading pace, in milliseconds per character, with how much reading it rests on. */
+export interface Pace { msPerChar: number; readMs: number }
+
+export function loadPace(): Pace | null {
+  const { msPerChar, readMs } = readJson(READER_KEYS.pace);
+  return typeof msPerChar === 'number' && msPerChar > 0 && typeof readMs === 'number' && readMs >= 0 ? { msPerChar, readMs } : null;
+}
+
+const savePace = (pace: Pace): void => storage().set(READER_KEYS.pace, JSON.stringify(pace));
 
 export function minutesLeft(ms: number): string {
   const minutes = Math.round(ms / 60_000);

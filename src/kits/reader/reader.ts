@@ -1,5 +1,3 @@
-import { createDocumentFrame } from '../../platform/frame';
-import { digestText } from '../../platform/digest';
 import { showError } from '../../shell/overlays';
 import { createScope } from '../../shell/scope';
 import { anchorAt, anchorOfPoint, elementAt, nextInDocument, scrollToAnchor, type Anchor } from './anchor';
@@ -68,7 +66,7 @@ function roomForBack(host: HTMLElement): number {
 export function createReader(host: HTMLElement, html: string, options: ReaderOptions): Reader {
   const scope = createScope();
   const scheme: Scheme = document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
-  const key = html ? digestText(html) : '';
+  const key = html ? options.bookKey(html) : '';
   let place = key ? options.places.load(key) : null;
   let view = place;
   let book: Document | null = null;
@@ -86,7 +84,7 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
   let readyDone: (doc: Document | null) => void = () => undefined;
   const ready = new Promise<Document | null>((resolve) => { readyDone = resolve; });
 
-  const frame = createDocumentFrame({
+  const frame = options.frame({
     title: 'Libro digital',
     html,
     // The default text colour must read on the dark palette's gradient too.

@@ -1,40 +1,21 @@
 /** Text size in percent of the book's own. */
 export const TEXT_SIZES = [90, 100, 115, 130, 145, 160] as const;
 
-/** A setting of three or so steps: its name in "Ajustes de lectura", each step's name and value. */
-export interface Choice {
-  key: ChoiceKey;
-  label: string;
-  steps: ReadonlyArray<{ name: string; value: string }>;
-}
-
 export type ChoiceKey = 'spacing' | 'margin' | 'letter' | 'word' | 'font';
 
 /**
- * The stepped settings, in the panel's order. Values are custom properties on the book's root,
- * read by the first-load style block; an empty value leaves the book's own. The top spacing
- * steps are the most a book must bear without losing anything (WCAG 1.4.12). A margin is the
- * least room at each side and the longest line, the column centred.
+ * The stepped settings and each step's value, in the panel's order. Values are custom
+ * properties on the book's root, read by the first-load style block; an empty value leaves the
+ * book's own. The top spacing steps are the most a book must bear without losing anything (WCAG
+ * 1.4.12). A margin is the least room at each side and the longest line, the column centred.
  */
-export const CHOICES: readonly Choice[] = [
-  { key: 'spacing', label: 'Interlineado', steps: [{ name: 'Compacto', value: '1.35' }, { name: 'Normal', value: '' }, { name: 'Amplio', value: '2' }] },
-  {
-    key: 'margin', label: 'Márgenes', steps: [
-      // A line of text averages about half an em a character: 30em hold some 70 of them.
-      { name: 'Estrechos', value: 'max(8px, calc((100% - 36em) / 2))' },
-      { name: 'Normales', value: 'max(16px, calc((100% - 30em) / 2))' },
-      { name: 'Anchos', value: 'max(32px, calc((100% - 25em) / 2))' },
-    ],
-  },
-  { key: 'letter', label: 'Espacio entre letras', steps: [{ name: 'Normal', value: '' }, { name: 'Medio', value: '0.06em' }, { name: 'Amplio', value: '0.12em' }] },
-  { key: 'word', label: 'Espacio entre palabras', steps: [{ name: 'Normal', value: '' }, { name: 'Medio', value: '0.08em' }, { name: 'Amplio', value: '0.16em' }] },
-  {
-    key: 'font', label: 'Tipo de letra', steps: [
-      { name: 'La del libro', value: '' },
-      { name: 'Atkinson Hyperlegible', value: '"Atkinson Hyperlegible", sans-serif' },
-      { name: 'OpenDyslexic', value: '"OpenDyslexic", sans-serif' },
-    ],
-  },
+export const CHOICES: ReadonlyArray<{ key: ChoiceKey; steps: readonly string[] }> = [
+  { key: 'spacing', steps: ['1.35', '', '2'] },
+  // A line of text averages about half an em a character: 30em hold some 70 of them.
+  { key: 'margin', steps: ['max(8px, calc((100% - 36em) / 2))', 'max(16px, calc((100% - 30em) / 2))', 'max(32px, calc((100% - 25em) / 2))'] },
+  { key: 'letter', steps: ['', '0.06em', '0.12em'] },
+  { key: 'word', steps: ['', '0.08em', '0.16em'] },
+  { key: 'font', steps: ['', '"Atkinson Hyperlegible", sans-serif', '"OpenDyslexic", sans-serif'] },
 ];
 
 /** How fast the voice reads aloud, as a multiple of its own pace. */
@@ -81,7 +62,7 @@ export function parseSettings(stored: string | null): ReaderSettings {
 
 /** The value of a stepped setting, as its property takes it. */
 export function valueOf(settings: ReaderSettings, key: ChoiceKey): string {
-  return CHOICES.find((c) => c.key === key)?.steps[settings[key]]?.value ?? '';
+  return CHOICES.find((c) => c.key === key)?.steps[settings[key]] ?? '';
 }
 
 /**

@@ -1,9 +1,22 @@
+import { el, useSheet } from '../../shell/dom';
+import panelLooks from '../../../styles/readerPanels.css?inline';
 import type { Reader } from './types';
 import { CHOICES, DEFAULT_SETTINGS, type ChoiceKey, type ReaderSettings, TEXT_SIZES } from './settings';
+
+useSheet(panelLooks);
 
 export interface SettingsPanel {
   toggle(open?: boolean): void;
 }
+
+/** Each stepped setting's name in the panel and its steps' names, in the order of their values. */
+const NAMES: Record<ChoiceKey, [string, string[]]> = {
+  spacing: ['Interlineado', ['Compacto', 'Normal', 'Amplio']],
+  margin: ['Márgenes', ['Estrechos', 'Normales', 'Anchos']],
+  letter: ['Espacio entre letras', ['Normal', 'Medio', 'Amplio']],
+  word: ['Espacio entre palabras', ['Normal', 'Medio', 'Amplio']],
+  font: ['Tipo de letra', ['La del libro', 'Atkinson Hyperlegible', 'OpenDyslexic']],
+};
 
 export function stepSize(settings: ReaderSettings, by: -1 | 1): ReaderSettings {
   const index = TEXT_SIZES.indexOf(settings.size as never);
@@ -11,40 +24,46 @@ export function stepSize(settings: ReaderSettings, by: -1 | 1): ReaderSettings {
   return { ...settings, size: next };
 }
 
+const group = (id: string, label: string, ...controls: Node[]): HTMLElement =>
+  el('div', { class: 'reader-setting', role: 'group', 'aria-labelledby': id }, el('span', { class: 'reader-setting-label', id }, label), ...controls);
+
 /** "Ajustes de lectura": text size and the stepped settings, kept on the device like the palette. */
 export function createSettingsPanel(reader: Reader, host: HTMLElement): SettingsPanel {
   const { scope } = reader;
   const panel = host.querySelector<HTMLElement>('#reader-panel');
   const opener = host.querySelector<HTMLElement>('#reader-ajustes');
-  const rows = host.querySelector<HTMLElement>('.reader-choices');
+  const smaller = el('button', { type: 'button', class: 'reader-step', 'aria-label': 'Texto más pequeño', 'data-action': 'readerTextSize', 'data-args': '[-1]' }, 'A−');
+  const larger = el('button', { type: 'button', class: 'reader-step', 'aria-label': 'Texto más grande', 'data-action': 'readerTextSize', 'data-args': '[1]' }, 'A+');
+  const size = el('output', { class: 'reader-size', id: 'reader-size', 'aria-live': 'polite' }, '100 %');
   const choices = new Map<ChoiceKey, HTMLButtonElement[]>();
-
-  for (const choice of CHOICES) {
-    const row = document.createElement('div');
-    row.className = 'reader-setting';
-    row.setAttribute('role', 'group');
-    const label = Object.assign(document.createElement('span'), { className: 'reader-setting-label', id: `reader-${choice.key}-label`, textContent: choice.label });
-    row.setAttribute('aria-labelledby', label.id);
-    row.append(label);
-    const buttons = choice.steps.map((step, i) => {
-      const button = Object.assign(document.createElement('button'), { type: 'button', className: 'reader-choice', textContent: step.name });
-      scope.on(button, 'click', () => change({ ...reader.settings(), [choice.key]: i }));
-      row.append(button);
+  const rows = CHOICES.map(({ key }) => {
+    const [label, steps] = NAMES[key];
+    const buttons = steps.map((name, i) => {
+      const button = el('button', { type: 'button', class: 'reader-choice' }, name);
+      scope.on(button, 'click', () => change({ ...reader.settings(), [key]: i }));
       return button;
     });
-    choices.set(choice.key, buttons);
-    rows?.append(row);
-  }
-  for (const add of reader.additions.settings) if (rows) add(rows, reader);
+    choices.set(key, buttons);
+    return group(`reader-${key}-label`, label, ...buttons);
+  });
+  const more = el('div', { class: 'reader-more' });
+  panel?.replaceChildren(
+    el('h2', { class: 'reader-panel-title', id: 'reader-panel-title' }, 'Ajustes de lectura'),
+    group('reader-size-label', 'Tamaño del texto', smaller, size, larger),
+    ...rows,
+    more,
+    el('div', { class: 'reader-panel-actions' },
+      el('button', { type: 'button', class: 'btn btn-secondary', 'data-action': 'resetReaderSettings' }, 'Restablecer'),
+      el('button', { type: 'button', class: 'btn btn-primary', 'data-action': 'toggleReaderSettings', 'data-back': 'close' }, 'Cerrar')),
+  );
+  for (const add of reader.additions.settings) add(more, reader);
 
   function showSettings(): void {
     const now = reader.settings();
-    const size = host.querySelector('#reader-size');
-    if (size) size.textContent = `${now.size} %`;
+    size.textContent = `${now.size} %`;
     // A step past the end would do nothing: the button says so.
-    const [smaller, larger] = ['Texto más pequeño', 'Texto más grande'].map((name) => host.querySelector<HTMLButtonElement>(`[aria-label="${name}"]`));
-    if (smaller) smaller.disabled = now.size === TEXT_SIZES[0];
-    if (larger) larger.disabled = now.size === TEXT_SIZES[TEXT_SIZES.length - 1];
+    smaller.disabled = now.size === TEXT_SIZES[0];
+    larger.disabled = now.size === TEXT_SIZES[TEXT_SIZES.length - 1];
     for (const [key, buttons] of choices) buttons.forEach((b, i) => b.setAttribute('aria-pressed', String(i === now[key])));
   }
 
@@ -53,7 +72,8 @@ export function createSettingsPanel(reader: Reader, host: HTMLElement): Settings
     reader.restyle(next);
     showSettings();
     // A button that became disabled drops the focus: its partner takes it.
-    if (before instanceof HTMLButtonElement && before.disabled) host.querySelector<HTMLButtonElement>('.reader-step:not(:disabled)')?.focus();
+    if (before === smaller && smaller.disabled) larger.focus();
+    if (before === larger && larger.disabled) smaller.focus();
     if (next.font !== DEFAULT_SETTINGS.font) void import('./fonts').then((m) => m.useFont(reader, next.font));
   }
 

@@ -1,3 +1,4 @@
+import type { DocumentFrame, DocumentFrameOptions } from '../../platform/frame';
 import type { Scope } from '../../shell/scope';
 import type { Anchor } from './anchor';
 import type { PlaceStore, SettingsStore } from './memory';
@@ -17,6 +18,10 @@ export interface ToolButton {
 export interface ReaderOptions {
   settings: SettingsStore;
   places: PlaceStore;
+  /** The platform's document frame. */
+  frame: (options: DocumentFrameOptions) => DocumentFrame;
+  /** The name a book's place is kept under: the same for the same text on every start. */
+  bookKey: (html: string) => string;
   /** Rules added to the first-load style block (never a second block). */
   styleRules?: readonly string[];
 }

@@ -1,3 +1,5 @@
+import { digestText } from '../../platform/digest';
+import { createDocumentFrame } from '../../platform/frame';
 import { useSheet } from '../../shell/dom';
 import { appState } from '../../shell/state';
 import { addReadingAloud, SPEAKING_RULE } from '../../kits/reader/aloud';
@@ -12,7 +14,7 @@ export function init(): () => void {
   const host = document.querySelector<HTMLElement>('.reader-screen');
   if (!host) throw new Error('reader page missing');
   const html = typeof appState.libroDigitalHtml === 'string' ? appState.libroDigitalHtml : '';
-  const reader = createReader(host, html, { settings: settingsStore(), places, styleRules: [SPEAKING_RULE] });
+  const reader = createReader(host, html, { settings: settingsStore(), places, frame: createDocumentFrame, bookKey: digestText, styleRules: [SPEAKING_RULE] });
   addReadingAloud(reader, host);
   return reader.dispose;
 }
