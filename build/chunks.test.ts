@@ -64,6 +64,16 @@ describe('chunkOf', () => {
     expect(chunkOf('/r/src/platform/frame.ts', graph)).toBe(file);
   });
 
+  it('puts pure code shared with the server that one kit alone imports with that kit; what the start-up imports stays there', () => {
+    const graph = graphOf({
+      '/r/common/studentRecord.ts': [['/r/src/kits/studentRecord.ts'], []],
+      '/r/common/wire.ts': [['/r/src/shell/request.ts', '/r/src/screens/recover_account.ts'], []],
+      '/r/src/shell/request.ts': [['/r/src/globalUtils.ts'], []],
+    });
+    expect(chunkOf('/r/common/studentRecord.ts', graph)).toBe('kit-studentRecord');
+    expect(chunkOf('/r/common/wire.ts', graph)).toBe('app');
+  });
+
   describe('by what imports it', () => {
     const ids = {
       editor: '/r/src/screens/classroom_maestros/class_content/taskTypesEditor.ts',

@@ -64,3 +64,15 @@ describe('copy rule and what is sent', () => {
     expect(taskTypesToSend(set(['  A ', 33.333], ['B', 1.005]))).toEqual(set(['A', 33.33], ['B', 1.01]));
   });
 });
+
+describe('the task type name key', () => {
+  it.each([
+    ['  ÉXAMEN ', 'éxamen'],
+    ['Tareas', 'tareas'],
+    [12, '12'],
+    [null, ''],
+    [undefined, ''],
+  ])('%j keys as %j', (name, key) => {
+    expect(normalizeTaskTypeName(name)).toBe(key);
+  });
+});

@@ -18,6 +18,9 @@ export interface TaskTypesValidation {
   isValid: boolean;
 }
 
+// The limit, the name's length and key and the rounding are what the editor and the server
+// share; the editor's checks and texts below are the client's, the server keeps its own.
+
 /**
  * To the nearest hundredth, halves away from zero, on the decimal as written: binary arithmetic
  * alone (`Math.round(x * 100) / 100`) makes 1.005 into 1 and misses the half of 2.135 or 8.075.

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { INVALID_TOKEN, TOKEN_EXPIRED, type TokenRefusal } from '../common/wire.ts';
 import type { Db } from './db/index.ts';
 
 export type Role = 'student' | 'teacher';
@@ -23,7 +24,7 @@ export interface TokenLifetimes {
 
 export type RenewResult =
   | { ok: true; accessToken: string; sessionId: number }
-  | { ok: false; code: 'INVALID_TOKEN' | 'TOKEN_EXPIRED' };
+  | { ok: false; code: TokenRefusal };
 
 /** Live and recently expired access tokens kept per session; older ones are dropped at each renewal. */
 export const ACCESS_TOKENS_PER_SESSION = 20;
@@ -40,7 +41,7 @@ export type AccessCheck =
     ok: true; principal: Principal; /** The terms version every account must have accepted. */ termsRequired: number;
     /** When the token stops being accepted (ms since the epoch). */ expiresAt: number;
   }
-  | { ok: false; code: 'INVALID_TOKEN' | 'TOKEN_EXPIRED' };
+  | { ok: false; code: TokenRefusal };
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
@@ -87,8 +88,8 @@ export class Sessions {
   /** A refresh token renews only at its own role's endpoint; `role` undefined accepts either. */
   renew(refreshToken: string, role: Role | undefined, now: number, ttl: TokenLifetimes): RenewResult {
     const session = this.sql.sessionByRefresh.get(tokenHash(refreshToken)) as { id: number; role: Role; refresh_expires_at: number } | undefined;
-    if (!session || (role !== undefined && session.role !== role)) return { ok: false, code: 'INVALID_TOKEN' };
-    if (session.refresh_expires_at <= now) return { ok: false, code: 'TOKEN_EXPIRED' };
+    if (!session || (role !== undefined && session.role !== role)) return { ok: false, code: INVALID_TOKEN };
+    if (session.refresh_expires_at <= now) return { ok: false, code: TOKEN_EXPIRED };
     const accessToken = newToken();
     this.db.transaction(() => {
       this.sql.addAccess.run(tokenHash(accessToken), session.id, now + ttl.accessTokenTtlSeconds * 1000);
@@ -99,12 +100,12 @@ export class Sessions {
 
   check(authorization: string | undefined, now: number): AccessCheck {
     const match = BEARER.exec(authorization?.trim() ?? '');
-    if (!match?.[1]) return { ok: false, code: 'INVALID_TOKEN' };
+    if (!match?.[1]) return { ok: false, code: INVALID_TOKEN };
     const row = this.sql.access.get(tokenHash(match[1])) as
       | { expires_at: number; session_id: number; role: Role; account_id: number; account_role: Role; terms_version: number; terms_required: string | null }
       | undefined;
-    if (!row || row.role !== row.account_role) return { ok: false, code: 'INVALID_TOKEN' };
-    if (row.expires_at <= now) return { ok: false, code: 'TOKEN_EXPIRED' };
+    if (!row || row.role !== row.account_role) return { ok: false, code: INVALID_TOKEN };
+    if (row.expires_at <= now) return { ok: false, code: TOKEN_EXPIRED };
     return {
       ok: true,
       principal: { accountId: row.account_id, role: row.role, sessionId: row.session_id, termsVersion: row.terms_version },

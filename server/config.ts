@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { MIN_PASSWORD_LENGTH } from '../common/wire.ts';
 
 /** At most `max` requests per source within `windowMs`. */
 export interface RateLimit {
@@ -148,7 +149,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const demoStudent = text(env, ENV.demoStudentPassword);
   const demoTeacher = text(env, ENV.demoTeacherPassword);
   for (const [name, value] of [[ENV.demoStudentPassword, demoStudent], [ENV.demoTeacherPassword, demoTeacher]] as const) {
-    if (value !== undefined && value.length < 6) throw new SettingError(`${name} must have at least 6 characters`);
+    if (value !== undefined && value.length < MIN_PASSWORD_LENGTH) throw new SettingError(`${name} must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   return {
     ...d,

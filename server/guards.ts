@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
+import { ROLE_PREFIXES, TERMS_NOT_ACCEPTED } from '../common/wire.ts';
 import type { Principal, Role } from './auth.ts';
 import { fail, principalOf, type Context } from './http.ts';
 import type { Body, Query } from './schemas.ts';
@@ -30,7 +31,7 @@ export function guard(ctx: Context, options: GuardOptions) {
       return;
     }
     if (!options.termsExempt && check.principal.termsVersion < check.termsRequired) {
-      fail(reply, 401, 'TERMS_NOT_ACCEPTED');
+      fail(reply, 401, TERMS_NOT_ACCEPTED);
       return;
     }
     req.principal = check.principal;
@@ -61,7 +62,7 @@ export function post<T>(app: FastifyInstance, url: string, input: Body<T>, onReq
 /** A signed-in handler: the validated input, who asks, and the reply. */
 export type RoleHandler<T> = (input: T, who: Principal, reply: FastifyReply, req: FastifyRequest) => Answer;
 
-export const PREFIX: Record<Role, string> = { student: '/api/alumnos', teacher: '/api_teachers' };
+export const PREFIX: Record<Role, string> = ROLE_PREFIXES;
 
 export interface RoleRouteOptions<T> {
   path: string;

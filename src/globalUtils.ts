@@ -5,7 +5,8 @@ import { watchConnection } from './shell/connection';
 import { toggleSidebar } from './shell/loader';
 import { hideLoading, hideModal, showError, showLoading, showMessage, showModal, showNotification, trapFocus } from './shell/overlays';
 import { installDispatcher, register } from './shell/registry';
-import { createApiClient } from './shell/request';
+import { API_URL } from './shell/config';
+import { createApiClient, useApiClient } from './shell/request';
 import { openServicePage } from './shell/servicePages';
 import { cerrarSesion, currentRole } from './shell/session';
 import { appState } from './shell/state';
@@ -17,12 +18,16 @@ function registerShared(transport: Transport): void {
   const client = createApiClient({
     transport,
     credentials: credentials(),
+    baseUrl: API_URL,
+    role: currentRole,
     // Rarely needed, so its code is fetched only when the server asks for it.
     onTermsRequired: () => import('./shell/termsPrompt').then((m) => m.showTermsPrompt(), (err: unknown) => {
       console.error('terms prompt unavailable', err instanceof Error ? err.message : err);
     }),
+    onSessionEnd: cerrarSesion,
     onReach: reportReach,
   });
+  useApiClient(client);
   const ops: Record<string, (...args: never[]) => unknown> = {
     toggleSidebar,
     showModal, hideModal,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STUDENT_PASSWORD, useTestServer, type TestServer } from '../../tests/support/useTestServer.ts';
-import { RECOVERY_HELD, RECOVERY_PROMPT } from './routes.ts';
+import { RECOVERY_PROMPT } from '../../common/wire.ts';
+import { RECOVERY_HELD } from './routes.ts';
 
 const s = useTestServer();
 

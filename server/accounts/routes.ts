@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { RECOVERY_PROMPT } from '../../common/wire.ts';
 import type { Principal } from '../auth.ts';
 import { Budget } from '../budget.ts';
 import { type AreaOptions, post, type RoleHandler, roleRoute } from '../guards.ts';
@@ -11,7 +12,6 @@ import {
 } from './rules.ts';
 import { accountStore } from './store.ts';
 
-export const RECOVERY_PROMPT = 'Ingresa la nueva contraseña para la cuenta';
 const RECOVERY_REFUSED = 'La cuenta y el correo no coinciden con nuestros registros.';
 export const RECOVERY_HELD = 'El correo de esta cuenta cambió hace menos de 72 horas. Por seguridad, mientras tanto solo puede recuperarse con el correo anterior.';
 export const HASHING_TEXT = (wait: string): string => `Demasiadas solicitudes de este tipo. Espera ${wait} e inténtalo de nuevo.`;

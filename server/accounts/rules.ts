@@ -1,6 +1,8 @@
+import { STUDENT_RECORD_KEYS, STUDENT_RECORD_MAX_LENGTH } from '../../common/studentRecord.ts';
+import { MIN_PASSWORD_LENGTH } from '../../common/wire.ts';
 import { isEmail, isIsoInstant } from '../schemas.ts';
 
-export const STUDENT_FIELDS = ['num_control', 'nombre', 'apellido_paterno', 'apellido_materno', 'grado', 'grupo', 'generacion'] as const;
+export const STUDENT_FIELDS = STUDENT_RECORD_KEYS;
 export type StudentField = (typeof STUDENT_FIELDS)[number];
 export type StudentRecord = Record<StudentField, string>;
 
@@ -15,9 +17,7 @@ export const STUDENT_LABELS: Record<StudentField, string> = {
   generacion: 'generación',
 };
 /** The grade is checked as a number instead. */
-const MAX_LENGTH: Record<StudentField, number> = {
-  num_control: 20, nombre: 60, apellido_paterno: 60, apellido_materno: 60, grado: 0, grupo: 10, generacion: 20,
-};
+const MAX_LENGTH = STUDENT_RECORD_MAX_LENGTH;
 
 export interface CleanStudentRecord {
   num_control: string; nombre: string; apellido_paterno: string; apellido_materno: string;
@@ -39,7 +39,7 @@ export function cleanStudentRecord(input: StudentRecord): CleanStudentRecord | s
 
 /** The sign-in screen trims what it sends, so a password with blanks at its ends could never be used. */
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < 6) return 'La contraseña debe tener al menos 6 caracteres.';
+  if (password.length < MIN_PASSWORD_LENGTH) return `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`;
   if (password.length > 128) return 'La contraseña admite como máximo 128 caracteres.';
   if (password.trim() !== password) return 'La contraseña no puede empezar ni terminar con espacios.';
   return undefined;

@@ -1,4 +1,4 @@
-import { MAX_TASK_TYPE_NAME, MAX_TASK_TYPES, roundToHundredths, type TaskType } from '../../common/taskTypes.ts';
+import { MAX_TASK_TYPE_NAME, MAX_TASK_TYPES, normalizeTaskTypeName, roundToHundredths, type TaskType } from '../../common/taskTypes.ts';
 import { isIsoDay } from '../schemas.ts';
 
 export interface ClassFields {
@@ -33,7 +33,7 @@ export function checkTaskTypes(input: readonly TaskType[]): TaskType[] | string 
     const name = item.name.trim();
     if (!name) return 'Cada tipo de tarea debe tener un nombre.';
     if (name.length > MAX_TASK_TYPE_NAME) return `El nombre de un tipo de tarea admite como máximo ${MAX_TASK_TYPE_NAME} caracteres.`;
-    const key = name.toLowerCase();
+    const key = normalizeTaskTypeName(name);
     if (seen.has(key)) return `El tipo de tarea "${name}" está repetido.`;
     seen.add(key);
     if (!Number.isFinite(item.percentage) || item.percentage < 0 || item.percentage > 100) {

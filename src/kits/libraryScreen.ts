@@ -1,7 +1,7 @@
 import { el } from '../shell/dom';
 import { fechaBonita } from './dates';
 import { showMessage } from '../shell/overlays';
-import { authFetch, failureText, isOffline, readEnvelope, type ApiResponse, type Envelope } from '../shell/request';
+import { authFetch, failureText, isOffline, readEnvelope, type Answer, type Envelope } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { hasValue, isRecord, presentText, recordsOf, textOf, type WireRecord } from '../shell/wire';
 
@@ -27,7 +27,7 @@ export interface EntryButton {
 
 export interface ListConfig {
   endpoint: string;
-  /** Which search text (and offset) the list sends; lists naming the same one share it. */
+  /** Which search text the list sends; lists naming the same one share it. */
   search: string;
   /** The answer's member that holds the items. */
   items: string;
@@ -38,7 +38,7 @@ export interface ListConfig {
   lines: ReadonlyArray<Line | typeof BLANK_LINE>;
   button?: EntryButton;
   /** Told of each answer as it comes, before it is read (the offline result, say). */
-  answered?: (res: ApiResponse | undefined) => void;
+  answered?: (res: Answer) => void;
   /** Told of each load that answered, with the search text it sent and the entries it drew. */
   loaded?: (load: ListLoad) => void;
 }
@@ -171,7 +171,6 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
 
   const lists = SECTIONS.map((name) => config.lists[name]);
   const searchTexts = new Map<string, string>(lists.map((l) => [l.search, '']));
-  const offsets = new Map<string, number>(lists.map((l) => [l.search, 0]));
   // Each load takes a ticket; only the latest load of a list may fill it.
   const tickets = lists.map(() => 0);
   const returns = createReturnReload(lists.length);
@@ -210,14 +209,14 @@ export function createLibraryScreen(scope: Scope, config: LibraryScreenConfig): 
     if (node.contains(document.activeElement)) buttons[index]?.focus({ preventScroll: true });
     node.replaceChildren();
     node.setAttribute('aria-busy', 'true');
-    offsets.set(list.search, 0);
     let entries: HTMLElement[];
     let told: ListLoad | null = null;
     const filtro = searchTexts.get(list.search) ?? '';
     try {
-      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro, contador: offsets.get(list.search) ?? 0 }) });
+      // Every load asks for the first page.
+      const res = await authFetch(list.endpoint, { method: 'POST', body: JSON.stringify({ filtro, contador: 0 }) });
       if (ticket === tickets[index]) {
-        returns.ended(index, res !== undefined && isOffline(res));
+        returns.ended(index, isOffline(res));
         list.answered?.(res);
       }
       const answer = await readEnvelope(res, { unreadable: { refusal: LIBRARY_UNREADABLE } });

@@ -1,7 +1,7 @@
 import { el } from '../shell/dom';
 import { showMessage } from '../shell/overlays';
 import { showView } from '../shell/navigation';
-import { isOffline, type ApiResponse } from '../shell/request';
+import { isOffline, TERMS_PROMPTED, type Answer } from '../shell/request';
 import type { Scope } from '../shell/scope';
 import { appState } from '../shell/state';
 import { type BLANK_LINE, drawEntry, type Line, linesOf } from './libraryScreen';
@@ -23,9 +23,9 @@ export interface OfflineCopies {
   /** Wraps a list's filter, to remember the confirmed loans as the list drew them. */
   remember(pick: (item: WireRecord) => boolean): (item: WireRecord) => boolean;
   /** Told of each answer to the confirmed list's load. */
-  listAnswered(res: ApiResponse | undefined): void;
+  listAnswered(res: Answer): void;
   /** Told of each answer to a book's opening, before it is read. */
-  bookAnswered(prestamoId: string, res: ApiResponse | undefined): void;
+  bookAnswered(prestamoId: string, res: Answer): void;
   /** The book of a loan has opened in the reader: a copy is kept in the background. */
   opened(prestamoId: string, book: string): void;
 }
@@ -83,7 +83,7 @@ export function createOfflineCopies(scope: Scope, lines: ReadonlyArray<Line | ty
       };
     },
     listAnswered(res) {
-      if (res && isOffline(res)) {
+      if (isOffline(res)) {
         void showBlock();
       } else {
         ticket++;
@@ -92,7 +92,7 @@ export function createOfflineCopies(scope: Scope, lines: ReadonlyArray<Line | ty
       }
     },
     bookAnswered(prestamoId, res) {
-      if (!res) return;
+      if (res === TERMS_PROMPTED) return;
       if (isOffline(res)) {
         void showBlock();
         return;

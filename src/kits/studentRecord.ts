@@ -1,8 +1,8 @@
-import { el } from '../shell/dom';
+import { STUDENT_RECORD_KEYS, STUDENT_RECORD_MAX_LENGTH as MAX, type StudentRecordKey } from '../../common/studentRecord';
 
-/** The student record's members, in the order every form shows and checks them. */
-export const STUDENT_RECORD_KEYS = ['num_control', 'nombre', 'apellido_paterno', 'apellido_materno', 'grado', 'grupo', 'generacion'] as const;
-export type StudentRecordKey = (typeof STUDENT_RECORD_KEYS)[number];
+// The screens take the record's keys from here, so the record's shape travels with its fields.
+export { STUDENT_RECORD_KEYS, type StudentRecordKey };
+import { el } from '../shell/dom';
 /** Every member travels as a text; the grade too. */
 export type StudentRecord = Record<StudentRecordKey, string>;
 
@@ -17,13 +17,13 @@ interface Member {
 }
 
 const MEMBERS: Record<StudentRecordKey, Member> = {
-  num_control: { label: 'Número de control', placeholder: 'Número de control', autocomplete: 'off', maxLength: 20, noSpellcheck: true },
-  nombre: { label: 'Nombre', placeholder: 'Nombre', autocomplete: 'given-name', maxLength: 60 },
-  apellido_paterno: { label: 'Apellido paterno', placeholder: 'Apellido paterno', autocomplete: 'family-name', maxLength: 60 },
-  apellido_materno: { label: 'Apellido materno', placeholder: 'Apellido materno', autocomplete: 'off', maxLength: 60 },
+  num_control: { label: 'Número de control', placeholder: 'Número de control', autocomplete: 'off', maxLength: MAX.num_control, noSpellcheck: true },
+  nombre: { label: 'Nombre', placeholder: 'Nombre', autocomplete: 'given-name', maxLength: MAX.nombre },
+  apellido_paterno: { label: 'Apellido paterno', placeholder: 'Apellido paterno', autocomplete: 'family-name', maxLength: MAX.apellido_paterno },
+  apellido_materno: { label: 'Apellido materno', placeholder: 'Apellido materno', autocomplete: 'off', maxLength: MAX.apellido_materno },
   grado: { label: 'Grado', placeholder: 'Grado', autocomplete: 'off', numeric: true },
-  grupo: { label: 'Grupo', placeholder: 'Grupo (ej. A, B, C)', autocomplete: 'off', maxLength: 10 },
-  generacion: { label: 'Generación', placeholder: 'Generación (ej. 2023-2026)', autocomplete: 'off', maxLength: 20, noSpellcheck: true },
+  grupo: { label: 'Grupo', placeholder: 'Grupo (ej. A, B, C)', autocomplete: 'off', maxLength: MAX.grupo },
+  generacion: { label: 'Generación', placeholder: 'Generación (ej. 2023-2026)', autocomplete: 'off', maxLength: MAX.generacion, noSpellcheck: true },
 };
 
 export interface StudentFieldsOptions {

@@ -1,7 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createBookCopies, MAX_COPIES, usableUntil } from './bookCopies';
-import { vaultKey } from './credentials';
+import { vaultKey, webCryptoVault } from './credentials';
+import { seal, unseal } from './seal';
 
 
 function setUp() {
@@ -69,13 +70,34 @@ describe('copies of lent books', () => {
 });
 
 describe('the vault key shared with the tokens', () => {
-  it('is one key even when the tokens and the copies ask for it at the same first moment', async () => {
+  /** The key as the vault's database holds it. */
+  const storedKey = (factory: IDBFactory) => new Promise<CryptoKey>((resolve) => {
+    const req = factory.open('pelmar-vault', 1);
+    req.onsuccess = () => {
+      const get = req.result.transaction('keys', 'readonly').objectStore('keys').get('session-key');
+      get.onsuccess = () => { req.result.close(); resolve(get.result as CryptoKey); };
+    };
+  });
+
+  it('is the stored one even when another page\'s vault makes its key at the same first moment', async () => {
     const factory = new IDBFactory();
     const subtle = globalThis.crypto.subtle;
-    const [a, b] = await Promise.all([vaultKey(factory, subtle), vaultKey(factory, subtle)]);
-    const iv = new Uint8Array(12);
-    const sealed = await subtle.encrypt({ name: 'AES-GCM', iv }, a, new TextEncoder().encode('x'));
-    await expect(subtle.decrypt({ name: 'AES-GCM', iv }, b, sealed)).resolves.toBeInstanceOf(ArrayBuffer);
-    expect(a.extractable).toBe(false);
+    const [, key] = await Promise.all([webCryptoVault(factory, subtle).set('accessToken', 'tok'), vaultKey(factory, subtle)]);
+    const stored = await storedKey(factory);
+    expect(await unseal(subtle, stored, await seal(subtle, key, 'x'))).toBe('x');
+    expect(await webCryptoVault(factory, subtle).get('accessToken')).toBe('tok');
+    expect(key.extractable).toBe(false);
+  });
+
+  it('is kept for the run: seals and unseals open each database once', async () => {
+    const factory = new IDBFactory();
+    const subtle = globalThis.crypto.subtle;
+    const open = vi.spyOn(factory, 'open');
+    const copies = createBookCopies(factory, subtle, () => vaultKey(factory, subtle));
+    const now = Date.parse('2026-03-10T12:00:00Z');
+    for (const id of ['1', '2', '3']) await copies.keep(copy(id), now);
+    await copies.list(now);
+    await copies.open('2', now);
+    expect(open.mock.calls.map(([name]) => name).sort()).toEqual(['pelmar-books', 'pelmar-vault']);
   });
 });

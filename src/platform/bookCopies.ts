@@ -1,4 +1,6 @@
 import { vaultKey } from './credentials';
+import { done, oneAtATime, openDatabase } from './idb';
+import { seal, unseal, type Sealed } from './seal';
 
 /** A lent book kept on this device for reading without network, sealed at rest. */
 export interface BookCopy {
@@ -13,12 +15,10 @@ export interface BookCopy {
 
 export type CopyListing = Omit<BookCopy, 'html'>;
 
-interface Stored {
+interface Stored extends Sealed {
   id: string;
   due: string;
   openedAt: number;
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
 }
 
 const DB_NAME = 'pelmar-books';
@@ -32,13 +32,6 @@ export function usableUntil(due: string): number {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 export interface BookCopies {
   keep(copy: BookCopy, now?: number): Promise<void>;
   list(now?: number): Promise<CopyListing[]>;
@@ -49,42 +42,28 @@ export interface BookCopies {
 }
 
 export function createBookCopies(factory: IDBFactory, subtle: SubtleCrypto, key: () => Promise<CryptoKey>): BookCopies {
-  let db: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    db ??= (() => {
-      const req = factory.open(DB_NAME, 1);
-      req.onupgradeneeded = () => { req.result.createObjectStore(STORE, { keyPath: 'id' }); };
-      return request(req);
-    })();
-    db.catch(() => { db = null; });
-    return db;
-  };
-  const store = async (mode: IDBTransactionMode): Promise<IDBObjectStore> => (await open()).transaction(STORE, mode).objectStore(STORE);
-  const all = async (): Promise<Stored[]> => request((await store('readonly')).getAll() as IDBRequest<Stored[]>);
+  const db = openDatabase(factory, DB_NAME, 1, (created) => { created.createObjectStore(STORE, { keyPath: 'id' }); });
+  const all = (): Promise<Stored[]> => db.run(STORE, 'readonly', (s) => s.getAll() as IDBRequest<Stored[]>);
+  const put = async (stored: Stored): Promise<void> => { await db.run(STORE, 'readwrite', (s) => s.put(stored)); };
   const remove = async (ids: string[]): Promise<void> => {
     if (ids.length === 0) return;
-    const s = await store('readwrite');
-    await Promise.all(ids.map((id) => request(s.delete(id))));
+    const s = await db.store(STORE, 'readwrite');
+    await Promise.all(ids.map((id) => done(s.delete(id))));
   };
-  const unseal = async (stored: Stored): Promise<Omit<BookCopy, 'id' | 'due'> | null> => {
+  /** What a copy holds; null when it was sealed under a key that is gone: no use to anyone. */
+  const contents = async (stored: Stored): Promise<Omit<BookCopy, 'id' | 'due'> | null> => {
     try {
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, await key(), stored.data);
-      const value = JSON.parse(new TextDecoder().decode(plain)) as Omit<BookCopy, 'id' | 'due'>;
-      return typeof value.html === 'string' && Array.isArray(value.lines) ? value : null;
+      const plain = await unseal(subtle, await key(), stored);
+      const value = plain === null ? null : JSON.parse(plain) as Omit<BookCopy, 'id' | 'due'> | null;
+      return value && typeof value.html === 'string' && Array.isArray(value.lines) ? value : null;
     } catch {
-      // Sealed under a key that is gone: no use to anyone.
       return null;
     }
   };
   const expired = (stored: Stored, now: number): boolean => now >= usableUntil(stored.due);
 
-  // One operation at a time, in the order asked: a session end's removal is never overtaken.
-  let tail: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
-    return run;
-  };
+  // A session end's removal is never overtaken.
+  const inTurn = oneAtATime();
 
   const dropExpired = async (now: number): Promise<Stored[]> => {
     const copies = await all();
@@ -95,10 +74,8 @@ export function createBookCopies(factory: IDBFactory, subtle: SubtleCrypto, key:
   return {
     keep: (copy, now = Date.now()) => inTurn(async () => {
       if (now >= usableUntil(copy.due)) return;
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(JSON.stringify({ lines: copy.lines, html: copy.html })));
-      const s = await store('readwrite');
-      await request(s.put({ id: copy.id, due: copy.due, openedAt: now, iv, data } satisfies Stored));
+      const sealed = await seal(subtle, await key(), JSON.stringify({ lines: copy.lines, html: copy.html }));
+      await put({ id: copy.id, due: copy.due, openedAt: now, ...sealed });
       const kept = (await dropExpired(now)).sort((a, b) => b.openedAt - a.openedAt);
       await remove(kept.slice(MAX_COPIES).map((c) => c.id));
     }),
@@ -106,7 +83,7 @@ export function createBookCopies(factory: IDBFactory, subtle: SubtleCrypto, key:
       const usable = (await dropExpired(now)).sort((a, b) => b.openedAt - a.openedAt);
       const listed: CopyListing[] = [];
       for (const stored of usable) {
-        const inner = await unseal(stored);
+        const inner = await contents(stored);
         if (inner) listed.push({ id: stored.id, due: stored.due, lines: inner.lines });
       }
       return listed;
@@ -114,15 +91,14 @@ export function createBookCopies(factory: IDBFactory, subtle: SubtleCrypto, key:
     open: (id, now = Date.now()) => inTurn(async () => {
       const stored = (await dropExpired(now)).find((c) => c.id === id);
       if (!stored) return null;
-      const inner = await unseal(stored);
+      const inner = await contents(stored);
       if (!inner) return null;
-      const s = await store('readwrite');
-      await request(s.put({ ...stored, openedAt: now }));
+      await put({ ...stored, openedAt: now });
       return { id, due: stored.due, ...inner };
     }),
     drop: (id) => inTurn(() => remove([id])),
     dropExpired: (now = Date.now()) => inTurn(async () => { await dropExpired(now); }),
-    clear: () => inTurn(async () => { await request((await store('readwrite')).clear()); }),
+    clear: () => inTurn(async () => { await db.run(STORE, 'readwrite', (s) => s.clear()); }),
   };
 }
 

@@ -1,4 +1,6 @@
 import { isNativeDevice } from './device';
+import { oneAtATime, openDatabase, type Database } from './idb';
+import { seal, unseal, type Sealed } from './seal';
 
 export type CredentialName = 'accessToken' | 'refreshToken';
 
@@ -14,108 +16,86 @@ const KEY_STORE = 'keys';
 const SECRET_STORE = 'secrets';
 const KEY_ID = 'session-key';
 
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
+/** The vault's database and its key, each opened or made at the first need and kept for the run. */
+interface Keyring {
+  database: Database;
+  key(): Promise<CryptoKey>;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+function createKeyring(factory: IDBFactory, subtle: SubtleCrypto): Keyring {
+  const database = openDatabase(factory, DB_NAME, 1, (db) => {
+    db.createObjectStore(KEY_STORE);
+    db.createObjectStore(SECRET_STORE);
   });
-}
-
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(DB_NAME, 1);
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEY_STORE);
-    req.result.createObjectStore(SECRET_STORE);
+  let key: Promise<CryptoKey> | null = null;
+  return {
+    database,
+    key() {
+      key ??= loadKey(database, subtle);
+      key.catch(() => { key = null; });
+      return key;
+    },
   };
-  return request(req);
-}
-
-async function tx<T>(db: IDBDatabase, name: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return request(run(db.transaction(name, mode).objectStore(name)));
 }
 
 /** The vault's key, made at the first need. Added, never put: whoever comes second takes the first one's key. */
-async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const stored = await tx<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+async function loadKey(db: Database, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const stored = await db.run<CryptoKey | undefined>(KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
   if (stored) return stored;
   const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   try {
-    await tx(db, KEY_STORE, 'readwrite', (s) => s.add(key, KEY_ID));
+    await db.run(KEY_STORE, 'readwrite', (s) => s.add(key, KEY_ID));
     return key;
   } catch {
-    const first = await tx<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+    const first = await db.run<CryptoKey | undefined>(KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
     if (!first) throw new Error('vault key not stored');
     return first;
   }
 }
 
+// One keyring per IndexedDB of the page: the tokens and the book copies share its connection and key.
+const keyrings = new WeakMap<IDBFactory, Keyring>();
+
+function keyringOf(factory: IDBFactory, subtle: SubtleCrypto): Keyring {
+  let keyring = keyrings.get(factory);
+  if (!keyring) {
+    keyring = createKeyring(factory, subtle);
+    keyrings.set(factory, keyring);
+  }
+  return keyring;
+}
+
 /** The same non-extractable key as the tokens', for other data this device keeps sealed at rest. */
-export async function vaultKey(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
-  return loadKey(await openDb(factory), subtle);
+export function vaultKey(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
+  return keyringOf(factory, subtle).key();
 }
 
 /**
  * Browser vault: tokens are sealed with AES-GCM under a key that cannot be exported,
- * so what sits in IndexedDB is useless outside this origin's WebCrypto.
+ * so what sits in IndexedDB is useless outside this origin's WebCrypto. Without a keyring of
+ * its own it opens the database afresh, as the next start would.
  */
-export function webCryptoVault(factory: IDBFactory, subtle: SubtleCrypto): CredentialStore {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
-  let database: Promise<IDBDatabase> | null = null;
-
-  // Removing needs no key: a first start (which ends the empty session) makes none.
-  const openStore = (): Promise<IDBDatabase> => {
-    database ??= openDb(factory);
-    database.catch(() => { database = null; });
-    return database;
-  };
-
-  const open = (): Promise<{ db: IDBDatabase; key: CryptoKey }> => {
-    ready ??= (async () => {
-      const db = await openStore();
-      return { db, key: await loadKey(db, subtle) };
-    })();
-    ready.catch(() => { ready = null; });
-    return ready;
-  };
-
-  // One operation at a time, in the order asked: WebCrypto finishes in any order, and requests
-  // must read the tokens (and reach the server) in the order they were started.
-  let tail: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
-    return run;
-  };
+export function webCryptoVault(factory: IDBFactory, subtle: SubtleCrypto, keyring: Keyring = createKeyring(factory, subtle)): CredentialStore {
+  const { database } = keyring;
+  const inTurn = oneAtATime();
 
   const vault: CredentialStore = {
     async get(name) {
-      const { db, key } = await open();
-      const sealed = await tx<Sealed | undefined>(db, SECRET_STORE, 'readonly', (s) => s.get(name));
-      if (!sealed) return null;
-      try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        // Sealed under a key that is gone: the token is unusable, so it is as if none were stored.
-        return null;
-      }
+      const key = await keyring.key();
+      const sealed = await database.run<Sealed | undefined>(SECRET_STORE, 'readonly', (s) => s.get(name));
+      // Sealed under a key that is gone: the token is unusable, so it is as if none were stored.
+      return sealed ? unseal(subtle, key, sealed) : null;
     },
     async set(name, value) {
-      const { db, key } = await open();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await tx(db, SECRET_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+      const sealed = await seal(subtle, await keyring.key(), value);
+      await database.run(SECRET_STORE, 'readwrite', (s) => s.put(sealed, name));
     },
+    // Removing needs no key: a first start (which ends the empty session) makes none.
     async remove(name) {
-      const db = await openStore();
-      await tx(db, SECRET_STORE, 'readwrite', (s) => s.delete(name));
+      await database.run(SECRET_STORE, 'readwrite', (s) => s.delete(name));
     },
   };
+  // Requests must read the tokens (and reach the server) in the order they were started.
   return {
     get: (name) => inTurn(() => vault.get(name)),
     set: (name, value) => inTurn(() => vault.set(name, value)),
@@ -167,7 +147,7 @@ function defaultVault(): CredentialStore {
   if (isNativeDevice()) return deviceVault();
   const subtle = globalThis.crypto?.subtle;
   if (typeof indexedDB === 'undefined' || !subtle) return memoryVault();
-  return withFallback(webCryptoVault(indexedDB, subtle));
+  return withFallback(webCryptoVault(indexedDB, subtle, keyringOf(indexedDB, subtle)));
 }
 
 let vault: CredentialStore | null = null;

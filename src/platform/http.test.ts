@@ -33,7 +33,7 @@ describe('send', () => {
     const err = await outcome;
     expect(err).toBeInstanceOf(AnswerTimeoutError);
     expect(err).toBeInstanceOf(NetworkUnreachableError);
-    expect(`${(err as Error).name}: ${(err as Error).message}`).toBe('Error: El servidor tardó demasiado en responder.');
+    expect((err as Error).message).toBe('El servidor tardó demasiado en responder.');
     expect(seen?.aborted).toBe(true);
   });
 

@@ -2,7 +2,7 @@
 export class NetworkUnreachableError extends Error {
   constructor(cause: unknown, message = 'No se pudo conectar con el servidor.') {
     super(message, { cause });
-    this.name = 'Error';
+    this.name = 'NetworkUnreachableError';
   }
 }
 
@@ -10,6 +10,7 @@ export class NetworkUnreachableError extends Error {
 export class AnswerTimeoutError extends NetworkUnreachableError {
   constructor() {
     super(new Error('timeout'), 'El servidor tardó demasiado en responder.');
+    this.name = 'AnswerTimeoutError';
   }
 }
 

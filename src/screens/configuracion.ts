@@ -8,7 +8,7 @@ import { showError } from '../shell/overlays';
 import { apiFetchJson, failureKind, failureText, SessionExpiredError, type Envelope } from '../shell/request';
 import { createScope, type Scope } from '../shell/scope';
 import { currentRole } from '../shell/session';
-import { isRecord } from '../shell/wire';
+import { isRecord, textOnly, textOrNumber } from '../shell/wire';
 import { useSheet } from '../shell/dom';
 import settingsLooks from '../../styles/settings.css?inline';
 
@@ -62,14 +62,7 @@ async function loadEmail(scope: Scope): Promise<void> {
     showError(`Error mostrando email: ${answer.error ?? ''}`);
     return;
   }
-  const email = answer.data.email;
-  if (shown) shown.textContent = typeof email === 'string' ? email : '';
-}
-
-/** A loaded member as its field shows it; anything that is no text or number leaves the field empty. */
-function memberText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  if (shown) shown.textContent = textOnly(answer.data.email);
 }
 
 /** Fills the fields from the server, except those the student has started editing meanwhile. */
@@ -89,7 +82,8 @@ async function cargarDatosAlumno(scope: Scope, fields: StudentFields, edited: Re
   const data = answer.data.data;
   if (!isRecord(data)) return;
   for (const key of STUDENT_RECORD_KEYS) {
-    const text = memberText(data[key]);
+    // Anything that is no text or number leaves the field empty.
+    const text = textOrNumber(data[key]);
     if (text !== '' && !edited.has(key)) fields.inputs[key].value = text;
   }
 }

@@ -248,6 +248,8 @@ describe('account creation: registering', () => {
   it.each<[string, Reply, string]>([
     ['a 2xx whose ok is false', { status: 201, body: { ok: false, error: 'ignorado' } }, 'Cuenta creada correctamente.'],
     ['a success without message', ok(), 'Cuenta creada correctamente.'],
+    ['a success whose message is empty or no text', ok({ message: '', error: 'ignorado' }), 'Cuenta creada correctamente.'],
+    ['a success whose message is a number', ok({ message: 5 }), 'Cuenta creada correctamente.'],
     ['a 2xx whose ok is false, with its message', { status: 200, body: { ok: false, message: 'Registrada' } }, 'Registrada'],
   ])('the status alone decides: %s succeeds and leads to the sign-in screen', async (_case, reply, text) => {
     const api = new FakeApi().on('POST', ENDPOINT, reply);
@@ -315,6 +317,8 @@ describe('account creation: registering', () => {
   it.each<[string, Reply, string]>([
     ['the server error', fail('La cuenta ya existe', 409), 'La cuenta ya existe'],
     ['the fallback when no error is given', { status: 400, body: { ok: false } }, 'Error al crear la cuenta'],
+    ['the fallback when the error is empty or no text', { status: 400, body: { ok: false, error: '', message: 7 } }, 'Error al crear la cuenta'],
+    ['the fallback when the answer is JSON but no object', { status: 400, raw: '["La cuenta ya existe"]' }, 'Error al crear la cuenta'],
     ['the fallback for a non-2xx whose ok is true', { status: 500, body: { ok: true, message: 'listo' } }, 'Error al crear la cuenta'],
     ['the offline text', 'offline', 'Error de conexion a internet.'],
     ['the reading failure for a body that is not JSON', { status: 200, raw: '<html>', contentType: 'text/html' }, notJson],

@@ -3,9 +3,10 @@ import { storage } from '../platform/storage';
 import { rawValue, trimmedValue } from '../shell/forms';
 import { hideModalNow, showError, showMessage, showModalNow, withLoading } from '../shell/overlays';
 import { showView } from '../shell/navigation';
-import { authFetch, failureText } from '../shell/request';
+import { authFetch, failureText, TERMS_PROMPTED } from '../shell/request';
 import { createScope } from '../shell/scope';
 import { GENERAL_TERMS_PATH, LIBRARY_TERMS_PATH, servicePageUrl } from '../shell/servicePages';
+import { recordOf, textOnly } from '../shell/wire';
 
 /** What the server registers, every member a text, in the order the form checks them. */
 interface RegistroAlumno extends StudentRecord {
@@ -51,23 +52,18 @@ function readRecord(student: StudentFields, date: string): RegistroAlumno {
   };
 }
 
-function textMember(body: unknown, name: string): string | undefined {
-  if (body === null || typeof body !== 'object') return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** Registers the student. The outcome is the HTTP status; an unreadable body is a failure. */
 async function apiCrearCuenta(record: RegistroAlumno): Promise<CreationAnswer> {
   const res = await authFetch('/api/alumnos/create-account', { method: 'POST', body: JSON.stringify(record) });
-  // No response at all: the terms prompt is on screen and nothing was registered.
-  if (!res) return { created: false };
-  const body: unknown = await res.json();
+  // The terms prompt is on screen and nothing was registered.
+  if (res === TERMS_PROMPTED) return { created: false };
+  const body = recordOf(await res.json());
   const answer: CreationAnswer = { created: res.ok };
-  const message = textMember(body, 'message');
-  const error = textMember(body, 'error');
-  if (message !== undefined) answer.message = message;
-  if (error !== undefined) answer.error = error;
+  // An empty text says nothing: the screen's own text shows instead.
+  const message = textOnly(body.message);
+  const error = textOnly(body.error);
+  if (message !== '') answer.message = message;
+  if (error !== '') answer.error = error;
   return answer;
 }
 

@@ -5,7 +5,7 @@ import { el, useSheet } from '../shell/dom';
 import { withLoading } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
 import { createScope } from '../shell/scope';
-import { isRecord, recordOf, textOrNumber } from '../shell/wire';
+import { isRecord, numberOf, recordOf, textOrNumber } from '../shell/wire';
 import settingsLooks from '../../styles/settings.css?inline';
 
 useSheet(settingsLooks);
@@ -27,12 +27,6 @@ function decimal(offset: number): string {
   return Number.isInteger(offset) ? BigInt(offset).toString() : String(offset);
 }
 
-/** A number, or a text holding one; anything else reads as 0. */
-function readOffset(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 function apiCargarFeedback(offset: number): Promise<Envelope> {
   return apiFetchJson(`/feedback/mine?offset=${decimal(offset)}`, undefined, { method: 'GET', unreadable: { refusal: UNREADABLE } });
 }
@@ -45,7 +39,7 @@ function pageOf(answer: Envelope): FeedbackPage {
   const { feedback, newOffset, limites } = answer.data;
   return {
     rows: Array.isArray(feedback) ? feedback : [],
-    next: newOffset === 'max' ? null : readOffset(newOffset),
+    next: newOffset === 'max' ? null : numberOf(newOffset),
     limites: isRecord(limites) ? limites : null,
   };
 }

@@ -2,10 +2,7 @@ import { trimmedValue } from '../shell/forms';
 import { showError, showMessage, showModal, withLoading } from '../shell/overlays';
 import { apiFetchJson, failureText, type Envelope } from '../shell/request';
 import { createScope } from '../shell/scope';
-
-/** The only answer to the first phase that lets the student choose a new password. */
-const ASK_NEW_PASSWORD = 'Ingresa la nueva contraseña para la cuenta';
-const MIN_PASSWORD = 6;
+import { MIN_PASSWORD_LENGTH, RECOVERY_PROMPT } from '../../common/wire';
 
 interface RecoveryRequest {
   account: string;
@@ -54,15 +51,16 @@ export function init(): () => void {
       return;
     }
     const answer = await recuperar({ account, email });
-    if (answer?.message === ASK_NEW_PASSWORD) openNewPassword();
+    // The only answer to the first phase that lets the student choose a new password.
+    if (answer?.message === RECOVERY_PROMPT) openNewPassword();
   });
 
   scope.op('confirmChangePassword', async () => {
     const account = trimmedValue('recover-account');
     const email = trimmedValue('recover-email');
     const newPassword = trimmedValue('recover-new-password');
-    if (Array.from(newPassword).length < MIN_PASSWORD) {
-      showError('La contraseña debe de tener 6 caracteres minimos.');
+    if (Array.from(newPassword).length < MIN_PASSWORD_LENGTH) {
+      showError(`La contraseña debe de tener ${MIN_PASSWORD_LENGTH} caracteres minimos.`);
       return;
     }
     await recuperar({ account, email, newPassword });

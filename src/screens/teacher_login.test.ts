@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { credentials } from '../platform/credentials';
 import { storage } from '../platform/storage';
-import { authFetch } from '../shell/request';
+import { authFetch, readEnvelope } from '../shell/request';
 import { appState } from '../shell/state';
 import { fail, FakeApi, ok, type Reply } from '../../tests/support/fakeApi';
 import { $, click, screenShown, screenTitle, submit, toastKind, toastText, type, waitFor, openScreen } from '../../tests/support/app';
@@ -92,7 +92,7 @@ describe('teacher sign-in', () => {
       .on('POST', '/api_teachers/auth/refresh', ok({ accessToken: 'acc-t2' }));
     await signedInTeacher(api);
     const res = await authFetch('/classroom/list', { method: 'POST', body: '{}' });
-    expect(await res?.json()).toEqual({ ok: true, clases: [] });
+    expect((await readEnvelope(res)).data).toEqual({ ok: true, clases: [] });
 
     const calls = api.calls().filter((c) => !c.endsWith(STATUS));
     expect(calls).toEqual([`POST ${LOGIN}`, 'POST /api_teachers/classroom/list', 'POST /api_teachers/auth/refresh', 'POST /api_teachers/classroom/list']);

@@ -1,14 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
-import { credentials } from '../platform/credentials';
+import { credentials, memoryVault } from '../platform/credentials';
 import { storage } from '../platform/storage';
 import { fail, FakeApi, ok } from '../../tests/support/fakeApi';
-import { $, screenTitle, startApp, toastKind, toastText, waitFor } from '../../tests/support/app';
-import { AnswerTimeoutError, ANSWER_TIMEOUT_MS, type Transport } from '../platform/http';
-import { authFetch, createApiClient, failureKind, getApiExtension, isOffline, NO_RESPONSE, readEnvelope, SessionExpiredError, UNREADABLE, type ApiResponse } from './request';
+import { $, screenTitle, settle, startApp, toastKind, toastText, waitFor } from '../../tests/support/app';
+import { AnswerTimeoutError, ANSWER_TIMEOUT_MS, NetworkUnreachableError, type Transport } from '../platform/http';
+import {
+  authFetch, createApiClient, failureKind, getApiExtension, isOffline, NO_RESPONSE, readEnvelope, SessionExpiredError, TERMS_PROMPTED, UNREADABLE,
+  type Answer, type ApiResponse,
+} from './request';
+import { lookup } from './registry';
 import { appState } from './state';
 
 /** A client of the test's own, over a transport the test scripts. */
-const clientOver = (transport: Transport) => createApiClient({ transport, credentials: credentials(), onTermsRequired: () => undefined });
+const clientOver = (transport: Transport) => createApiClient({
+  transport, credentials: credentials(), baseUrl: 'http://localhost:8787', role: () => storage().get('user_role'),
+  onTermsRequired: () => undefined, onSessionEnd: () => undefined,
+});
+
+/** The answer as a response; the terms prompt's place is no response to read. */
+function response(answer: Answer): ApiResponse {
+  if (answer === TERMS_PROMPTED) throw new Error('the terms prompt took the answer\'s place');
+  return answer;
+}
 
 async function session(role: string | null, access: string | null = 'acc-old', refresh: string | null = 'ref-1'): Promise<void> {
   if (role) storage().set('user_role', role);
@@ -26,6 +39,78 @@ describe('getApiExtension', () => {
     ['student', '/api_teachers/auth/login', '', '/api/alumnos/refresh'],
   ])('role %s, endpoint %s → prefix "%s", renewal %s', (role, endpoint, prefix, refresh) => {
     expect(getApiExtension(role, endpoint)).toEqual({ API_EXTENSION: prefix, refreshEndpoint: refresh });
+  });
+});
+
+describe('a client built from its options alone', () => {
+  /** A transport that records each address and answers from a script, 200 by default. */
+  function scripted(replies: Record<string, Array<{ status: number; body: unknown }>> = {}) {
+    const urls: string[] = [];
+    const transport: Transport = async (url) => {
+      urls.push(url);
+      const reply = replies[url]?.shift() ?? { status: 200, body: { ok: true } };
+      return new Response(JSON.stringify(reply.body), { status: reply.status });
+    };
+    return { urls, transport };
+  }
+
+  it('reads the role at every request, sends to its own base address and registers nothing by name', async () => {
+    const base = 'https://plataforma.example';
+    const { urls, transport } = scripted({
+      [`${base}/api_teachers/classroom/list`]: [{ status: 401, body: { ok: false, error: 'TOKEN_EXPIRED' } }],
+      [`${base}/api_teachers/auth/refresh`]: [{ status: 200, body: { ok: true, accessToken: 'nuevo' } }],
+    });
+    const vault = memoryVault();
+    await vault.set('refreshToken', 'r');
+    let role: string | null = null;
+    const client = createApiClient({ transport, credentials: vault, baseUrl: base, role: () => role, onTermsRequired: () => undefined, onSessionEnd: () => undefined });
+    await client.request('/classroom/list', { method: 'POST' });
+    role = 'teacher';
+    await client.request('/classroom/list', { method: 'POST' });
+    role = 'student';
+    await client.request('/classroom/listar', { method: 'POST' });
+    expect(urls).toEqual([
+      `${base}/classroom/list`,
+      `${base}/api_teachers/classroom/list`, `${base}/api_teachers/auth/refresh`, `${base}/api_teachers/classroom/list`,
+      `${base}/api/alumnos/classroom/listar`,
+    ]);
+    expect(await vault.get('accessToken')).toBe('nuevo');
+    expect(lookup('authFetch')).toBeUndefined();
+  });
+
+  it('fails with "SESSION_EXPIRED" only once the session end it was given has finished', async () => {
+    const { transport } = scripted({ 'http://h/api/alumnos/x': [{ status: 401, body: { ok: false, error: 'FORBIDDEN' } }] });
+    const vault = memoryVault();
+    await vault.set('refreshToken', 'r');
+    const events: string[] = [];
+    let finish: () => void = () => undefined;
+    const client = createApiClient({
+      transport, credentials: vault, baseUrl: 'http://h', role: () => 'student', onTermsRequired: () => undefined,
+      onSessionEnd: () => new Promise<void>((resolve) => {
+        events.push('ending');
+        finish = () => { events.push('ended'); resolve(); };
+      }),
+    });
+    const call = client.request('/x', { method: 'POST' }).catch((err: unknown) => { events.push(failureKind(err)); });
+    await waitFor(() => events.length === 1);
+    await settle();
+    expect(events).toEqual(['ending']);
+    finish();
+    await call;
+    expect(events).toEqual(['ending', 'ended', 'Error: SESSION_EXPIRED']);
+  });
+
+  it('the terms prompt\'s place is explicit to screens and no response at all by name, after the prompt is up', async () => {
+    const api = new FakeApi().on('POST', '/api/alumnos/x', fail('TERMS_NOT_ACCEPTED', 401), fail('TERMS_NOT_ACCEPTED', 401), ok({ n: 1 }));
+    await startApp(api);
+    await session('student');
+    const byName = lookup('authFetch');
+    expect(await authFetch('/x', { method: 'POST' })).toBe(TERMS_PROMPTED);
+    expect(await byName?.('/x', { method: 'POST' })).toBeUndefined();
+    expect($('#modal-terminos').hidden).toBe(false);
+    const answered = await byName?.('/x', { method: 'POST' }) as ApiResponse;
+    expect(await answered.json()).toEqual({ ok: true, n: 1 });
+    await expect(readEnvelope(TERMS_PROMPTED)).rejects.toThrow(NO_RESPONSE);
   });
 });
 
@@ -67,9 +152,9 @@ describe('authFetch addresses and headers', () => {
     const api = new FakeApi().on('POST', '/api/alumnos/x', fail('prohibido', 403));
     await startApp(api);
     await session('student');
-    const res = await authFetch('/x', { method: 'POST' });
-    expect(res?.status).toBe(403);
-    expect(await res?.json()).toEqual({ ok: false, error: 'prohibido' });
+    const res = response(await authFetch('/x', { method: 'POST' }));
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ ok: false, error: 'prohibido' });
   });
 });
 
@@ -77,15 +162,15 @@ describe('offline', () => {
   it('an unreachable network gives status 0 and the offline envelope', async () => {
     const api = new FakeApi().on('POST', '/api/alumnos/login', 'offline');
     await startApp(api);
-    const res = await authFetch('/api/alumnos/login', { method: 'POST' });
-    expect(res?.ok).toBe(false);
-    expect(res && isOffline(res)).toBe(true);
+    const res = response(await authFetch('/api/alumnos/login', { method: 'POST' }));
+    expect(res.ok).toBe(false);
+    expect(isOffline(res)).toBe(true);
     expect(await readEnvelope(res)).toMatchObject({ ok: false, error: 'Error de conexion a internet.' });
   });
 
   it('other failures of the HTTP client are passed on', async () => {
     const client = clientOver(async () => { throw new DOMException('aborted', 'AbortError'); });
-    await expect(client.authFetch('/api/alumnos/login')).rejects.toThrow('aborted');
+    await expect(client.request('/api/alumnos/login')).rejects.toThrow('aborted');
   });
 });
 
@@ -96,8 +181,8 @@ describe('401 handling', () => {
       .on('POST', '/api/alumnos/refresh', ok({ accessToken: 'acc-new' }));
     await startApp(api);
     await session('student');
-    const res = await authFetch('/classroom/listar', { method: 'POST', body: '{"q":1}', headers: { 'X-A': 'b' } });
-    expect(await res?.json()).toEqual({ ok: true, clases: [] });
+    const res = response(await authFetch('/classroom/listar', { method: 'POST', body: '{"q":1}', headers: { 'X-A': 'b' } }));
+    expect(await res.json()).toEqual({ ok: true, clases: [] });
     expect(api.calls()).toEqual(['POST /api/alumnos/classroom/listar', 'POST /api/alumnos/refresh', 'POST /api/alumnos/classroom/listar']);
     const [first, renewal, repeat] = api.requests;
     expect(renewal?.headers).toEqual({ 'Content-Type': 'application/json' });
@@ -128,8 +213,8 @@ describe('401 handling', () => {
       .on('POST', '/api/alumnos/refresh', ok({ accessToken: 'n' }));
     await startApp(api);
     await session('student');
-    const res = await authFetch('/x', { method: 'POST' });
-    expect(res?.status).toBe(401);
+    const res = response(await authFetch('/x', { method: 'POST' }));
+    expect(res.status).toBe(401);
     expect(api.requests).toHaveLength(3);
     expect(await credentials().get('refreshToken')).toBe('ref-1');
   });
@@ -164,7 +249,7 @@ describe('401 handling', () => {
     appState.classroom_selected_class_id = '7';
     const err = await authFetch('/x', { method: 'POST' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SessionExpiredError);
-    expect(`${(err as Error).name}: ${(err as Error).message}`).toBe('Error: SESSION_EXPIRED');
+    expect(failureKind(err)).toBe('Error: SESSION_EXPIRED');
     expect(api.requests).toHaveLength(1);
     expect(appState.user_role).toBe('student');
     expect(appState.classroom_selected_class_id).toBe('');
@@ -199,7 +284,7 @@ describe('terms prompt', () => {
     const api = new FakeApi().on('POST', '/api/alumnos/x', fail('TERMS_NOT_ACCEPTED', 401));
     await startApp(api);
     await session('student');
-    expect(await authFetch('/x', { method: 'POST' })).toBeUndefined();
+    expect(await authFetch('/x', { method: 'POST' })).toBe(TERMS_PROMPTED);
     const prompt = $('#modal-terminos');
     expect(prompt.parentElement).toBe(document.body);
     expect(prompt.hidden).toBe(false);
@@ -311,7 +396,7 @@ describe('reading the envelope, by area', () => {
     ['a refusal text', { unreadable: { refusal: 'Respuesta inválida' } }],
     ['a failure text', { unreadable: { failure: UNREADABLE } }],
   ])('no response after the terms prompt stays a failure, with %s', async (_case, options) => {
-    await expect(readEnvelope(undefined, options)).rejects.toThrow(NO_RESPONSE);
+    await expect(readEnvelope(TERMS_PROMPTED, options)).rejects.toThrow(NO_RESPONSE);
   });
 
   it('carries ok, error and message only when they have their types', async () => {
@@ -325,8 +410,15 @@ describe('reading the envelope, by area', () => {
     ['no response', new Error(NO_RESPONSE), `Error: ${NO_RESPONSE}`],
     ['a reading failure', new SyntaxError('Unexpected token'), 'SyntaxError: Unexpected token'],
     ['the answer time limit', new AnswerTimeoutError(), 'Error: El servidor tardó demasiado en responder.'],
+    ['a network out of reach', new NetworkUnreachableError(new TypeError('Failed to fetch')), 'Error: No se pudo conectar con el servidor.'],
+    ['an abort passed on from the HTTP client', new DOMException('aborted', 'AbortError'), 'AbortError: aborted'],
+    ['a thrown text', 'raro', 'Error: raro'],
   ])('failureKind writes %s as "kind: message"', (_case, err, text) => {
     expect(failureKind(err)).toBe(text);
+  });
+
+  it('the request client\'s failures keep their own names; "Error" is how they are shown', () => {
+    expect([new SessionExpiredError().name, new AnswerTimeoutError().name]).toEqual(['SessionExpiredError', 'AnswerTimeoutError']);
   });
 });
 
@@ -339,7 +431,7 @@ describe('an answer that never begins', () => {
     const sending = new Promise<void>((resolve) => { sent = resolve; });
     const client = clientOver(() => { sent(); return stalled(); });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = client.authFetch('/classroom/listar', { method: 'POST' });
+    const pending = client.request('/classroom/listar', { method: 'POST' });
     await sending;
     await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS - 1);
     let settled = false;
@@ -348,7 +440,7 @@ describe('an answer that never begins', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const res = await pending;
-    expect(res && isOffline(res)).toBe(true);
+    expect(isOffline(res)).toBe(true);
     expect(await readEnvelope(res)).toMatchObject({ ok: false, error: 'Error de conexion a internet.' });
   });
 
@@ -365,7 +457,7 @@ describe('an answer that never begins', () => {
       return stalled();
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = client.authFetch('/classroom/listar', { method: 'POST' });
+    const pending = client.request('/classroom/listar', { method: 'POST' });
     const outcome = pending.then(() => 'answered', (err: unknown) => failureKind(err));
     await renewing;
     await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);

@@ -1,8 +1,6 @@
 import type { CredentialStore } from '../platform/credentials';
 import { NetworkUnreachableError, send, type Transport } from '../platform/http';
-import { API_URL } from './config';
-import { lookup } from './registry';
-import { cerrarSesion, currentRole } from './session';
+import { INVALID_TOKEN, ROLE_PREFIXES, TERMS_NOT_ACCEPTED, TOKEN_EXPIRED } from '../../common/wire';
 import { isRecord } from './wire';
 
 export const OFFLINE_ERROR = 'Error de conexion a internet.';
@@ -11,8 +9,7 @@ export const OFFLINE_ERROR = 'Error de conexion a internet.';
 export class SessionExpiredError extends Error {
   constructor() {
     super('SESSION_EXPIRED');
-    // Screens show failures as "kind: message"; the request client's kind is plain "Error".
-    this.name = 'Error';
+    this.name = 'SessionExpiredError';
   }
 }
 
@@ -38,22 +35,31 @@ export interface Envelope {
   data: Record<string, unknown>;
 }
 
+/**
+ * Stands where the answer would be when the terms prompt took the call's place: there is nothing
+ * to read, and the call is not repeated once the terms are accepted.
+ */
+export const TERMS_PROMPTED: unique symbol = Symbol('terms prompted');
+
+/** What a call through the request client gives, unless it fails. */
+export type Answer = ApiResponse | typeof TERMS_PROMPTED;
+
 export function offlineResult(): ApiResponse {
   const body = JSON.stringify({ ok: false, error: OFFLINE_ERROR });
   return { ok: false, status: 0, json: async () => JSON.parse(body) as unknown, text: async () => body };
 }
 
 /** Whether an answer is the offline result: no network, or no answer begun within the time limit. */
-export function isOffline(res: ApiResponse): boolean {
-  return res.status === 0;
+export function isOffline(res: Answer): boolean {
+  return res !== TERMS_PROMPTED && res.status === 0;
 }
 
 /** Prefix and renewal endpoint for the stored role; endpoints of their own ("/api…") take no prefix. */
 export function getApiExtension(role: string | null, endpoint: string): { API_EXTENSION: string; refreshEndpoint: string } {
   const pair = role === 'teacher'
-    ? { API_EXTENSION: '/api_teachers', refreshEndpoint: '/api_teachers/auth/refresh' }
+    ? { API_EXTENSION: ROLE_PREFIXES.teacher, refreshEndpoint: `${ROLE_PREFIXES.teacher}/auth/refresh` }
     : role === 'student'
-      ? { API_EXTENSION: '/api/alumnos', refreshEndpoint: '/api/alumnos/refresh' }
+      ? { API_EXTENSION: ROLE_PREFIXES.student, refreshEndpoint: `${ROLE_PREFIXES.student}/refresh` }
       : { API_EXTENSION: '', refreshEndpoint: '/refresh' };
   if (endpoint.startsWith('/api')) pair.API_EXTENSION = '';
   return pair;
@@ -82,32 +88,41 @@ function field(body: unknown, name: string): unknown {
   return isRecord(body) ? body[name] : undefined;
 }
 
-/** What a request client is built from. */
-export interface ApiClientParts {
+/** Everything a request client works with: it finds nothing else by name. */
+export interface ApiClientOptions {
   transport: Transport;
   credentials: CredentialStore;
+  /** Scheme and host of the platform's server, without a trailing slash. */
+  baseUrl: string;
+  /** The stored role, read at every request: a sign-in or sign-out since the last one changes the prefix. */
+  role: () => string | null;
   /** The prompt is shown before the refused call returns (the hook may need to fetch its code). */
   onTermsRequired: () => void | Promise<void>;
+  /** Ends the session; the call fails with "SESSION_EXPIRED" only once it has finished. */
+  onSessionEnd: () => void | Promise<void>;
   /** Told whether each first send reached the server: false for the offline result. */
   onReach?: (reached: boolean) => void;
 }
 
 export interface ApiClient {
+  /** One call: address, headers, offline result and the 401 rules. */
+  request(endpoint: string, options?: RequestOptions): Promise<Answer>;
+  /** The same call as page controls know it by name: after the terms prompt, no response at all. */
   authFetch(endpoint: string, options?: RequestOptions): Promise<ApiResponse | undefined>;
 }
 
-async function endSession(): Promise<never> {
-  await cerrarSesion();
-  throw new SessionExpiredError();
-}
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const { transport, credentials: vault, baseUrl, role, onTermsRequired, onSessionEnd, onReach } = options;
 
-export function createApiClient(parts: ApiClientParts): ApiClient {
-  const { transport, credentials: vault, onTermsRequired, onReach } = parts;
+  async function endSession(): Promise<never> {
+    await onSessionEnd();
+    throw new SessionExpiredError();
+  }
 
   /** Asks for a new access token; gives it when the server grants one, else null. */
   async function renew(refreshEndpoint: string, refreshToken: string): Promise<string | null> {
     // The renewal call never goes through the 401 handling, and a network failure here is passed on.
-    const res = await send(transport, API_URL + refreshEndpoint, {
+    const res = await send(transport, baseUrl + refreshEndpoint, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
@@ -120,15 +135,13 @@ export function createApiClient(parts: ApiClientParts): ApiClient {
     return token;
   }
 
-  /** Address, headers, offline result and the 401 rules. */
-  async function authFetch(endpoint: string, options: RequestOptions = {}): Promise<ApiResponse | undefined> {
-    // No role, or one this client does not know: no prefix, and renewal at "/refresh".
-    const role = currentRole();
+  async function request(endpoint: string, call: RequestOptions = {}): Promise<Answer> {
     const [accessToken, refreshToken] = await Promise.all([vault.get('accessToken'), vault.get('refreshToken')]);
-    const { API_EXTENSION, refreshEndpoint } = getApiExtension(role, endpoint);
-    const url = API_URL + API_EXTENSION + endpoint;
-    const init: RequestInit = { method: options.method ?? 'GET', headers: buildHeaders(options.headers, accessToken) };
-    if (options.body !== undefined) init.body = options.body;
+    // No role, or one this client does not know: no prefix, and renewal at "/refresh".
+    const { API_EXTENSION, refreshEndpoint } = getApiExtension(role(), endpoint);
+    const url = baseUrl + API_EXTENSION + endpoint;
+    const init: RequestInit = { method: call.method ?? 'GET', headers: buildHeaders(call.headers, accessToken) };
+    if (call.body !== undefined) init.body = call.body;
 
     let res: Response;
     try {
@@ -143,28 +156,39 @@ export function createApiClient(parts: ApiClientParts): ApiClient {
     if (!refreshToken) return endSession();
 
     const code = field(await readJson(res), 'error');
-    if (code === 'TERMS_NOT_ACCEPTED') {
+    if (code === TERMS_NOT_ACCEPTED) {
       await onTermsRequired();
-      return undefined;
+      return TERMS_PROMPTED;
     }
-    if (code === 'TOKEN_EXPIRED' || code === 'INVALID_TOKEN') {
+    if (code === TOKEN_EXPIRED || code === INVALID_TOKEN) {
       const fresh = await renew(refreshEndpoint, refreshToken);
       if (fresh) {
-        return send(transport, url, { ...init, headers: buildHeaders(options.headers, fresh) });
+        return send(transport, url, { ...init, headers: buildHeaders(call.headers, fresh) });
       }
     }
     return endSession();
   }
 
-  return { authFetch };
+  return {
+    request,
+    authFetch: async (endpoint, call) => {
+      const answer = await request(endpoint, call);
+      return answer === TERMS_PROMPTED ? undefined : answer;
+    },
+  };
 }
 
-/** Every server call goes through the client registered as `authFetch` when the app started. */
-export function authFetch(endpoint: string, options: RequestOptions = {}): Promise<ApiResponse | undefined> {
-  const registered = lookup('authFetch');
-  if (!registered) return Promise.reject(new Error('No request client'));
-  // Registered at start-up by the shell (or by a test) from `createApiClient`.
-  return registered(endpoint, options) as Promise<ApiResponse | undefined>;
+let installed: ApiClient | null = null;
+
+/** The one client every screen's call goes through: the shell's, or a test's own. */
+export function useApiClient(client: ApiClient): void {
+  installed = client;
+}
+
+/** Every server call goes through the client the app started with. */
+export function authFetch(endpoint: string, options: RequestOptions = {}): Promise<Answer> {
+  if (!installed) return Promise.reject(new Error('No request client'));
+  return installed.request(endpoint, options);
 }
 
 /**
@@ -187,8 +211,8 @@ export const UNREADABLE = 'La respuesta del servidor no se pudo leer.';
  * Reads an answer as the result envelope. No answer at all (the terms prompt is on screen) is
  * always a failure; an unreadable body is a failure or the area's own refusal text.
  */
-export async function readEnvelope(res: ApiResponse | undefined, options: ReadOptions = {}): Promise<Envelope> {
-  if (!res) throw new Error(NO_RESPONSE);
+export async function readEnvelope(res: Answer, options: ReadOptions = {}): Promise<Envelope> {
+  if (res === TERMS_PROMPTED) throw new Error(NO_RESPONSE);
   let body: unknown;
   try {
     body = await res.json();
@@ -225,7 +249,12 @@ export function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** A failure as "kind: message"; every failure the request client raises has the kind "Error". */
+/** The kind a failure is shown with: the request client's own failures (and the network's) are plain "Error". */
+function kindOf(err: Error): string {
+  return err instanceof SessionExpiredError || err instanceof NetworkUnreachableError ? 'Error' : err.name;
+}
+
+/** A failure as "kind: message", for screens that show it so. */
 export function failureKind(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : `Error: ${String(err)}`;
+  return err instanceof Error ? `${kindOf(err)}: ${err.message}` : `Error: ${String(err)}`;
 }

@@ -35,6 +35,23 @@ export function textOrNumber(value: unknown): string {
 }
 
 /**
+ * Texts as they are, blanks and "" included; anything else, numbers too, gives "". For members
+ * that are texts or nothing, as an envelope's `error` and `message` are.
+ */
+export function textOnly(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A finite number, or a text that holds one (blanks around it allowed); anything else, blanks
+ * alone and the empty text included, reads as 0. For offsets and counts the server sends.
+ */
+export function numberOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
  * Whether a value counts as given: missing, null, "", 0 and false do not; blanks, other
  * numbers, true, objects and lists do.
  */

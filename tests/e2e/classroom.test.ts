@@ -109,6 +109,36 @@ test('a teacher creates a class, edits it, sets its task types to 40 and 60 and 
   expect(imports()).toBe(1);
 });
 
+/** The seeded class with three task types, its editor open. */
+async function openMathTaskTypes(page: Page) {
+  await asTeacher(page);
+  await openClassroom(page);
+  await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
+  await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
+  await page.getByRole('button', { name: 'Configuración' }).click();
+  return page.getByRole('dialog', { name: 'Task Types Configuration' });
+}
+
+test('three task types of 33.333 each are saved by the stand-in server as 33.33 each, and come back so', async ({ page }) => {
+  const editor = await openMathTaskTypes(page);
+  const pct = editor.getByLabel('Percentage');
+  await expect(pct).toHaveCount(3);
+  for (let i = 0; i < 3; i++) await pct.nth(i).fill('33.333');
+  await expect(editor.locator('#task-types-feedback')).toHaveText('Everything looks good. You can save these task types.');
+  const saving = page.waitForRequest((r) => r.url().endsWith('/classroom/task-types/import'));
+  await editor.getByRole('button', { name: 'Guardar' }).click();
+  const sent: unknown = (await saving).postDataJSON();
+  expect(sent).toMatchObject({ taskTypes: [
+    { name: 'Tareas', percentage: 33.33 }, { name: 'Exámenes', percentage: 33.33 }, { name: 'Proyecto', percentage: 33.33 },
+  ] });
+  await expect(page.locator('.toast-message')).toHaveText('Tipos de tarea guardados correctamente.');
+  await expect(editor).toBeHidden();
+
+  await page.getByRole('button', { name: 'Configuración' }).click();
+  for (let i = 0; i < 3; i++) await expect(pct.nth(i)).toHaveValue('33.33');
+  await expect(editor.locator('#task-types-summary')).toHaveText('3 tasks · 99.99%');
+});
+
 test('"Calendario" of the teacher class list says the calendar is not there yet and stays', async ({ page }) => {
   await asTeacher(page);
   await openClassroom(page);
@@ -197,12 +227,7 @@ async function boxOf(page: Page, selector: string): Promise<{ top: number; botto
 }
 
 test('the task types editor and the authorization screen keep their own looks, each of which comes with its screen', async ({ page }) => {
-  await asTeacher(page);
-  await openClassroom(page);
-  await card(page, 'Matemáticas 2° B').getByRole('button', { name: 'Abrir' }).click();
-  await expect(page.getByRole('heading', { name: 'Matemáticas 2° B' })).toBeVisible();
-  await page.getByRole('button', { name: 'Configuración' }).click();
-  const editor = page.getByRole('dialog', { name: 'Task Types Configuration' });
+  const editor = await openMathTaskTypes(page);
   const feedback = editor.locator('#task-types-feedback');
   await expect(feedback).toHaveCSS('background-color', 'rgb(158, 224, 162)');
   await expect(feedback).toHaveCSS('color', 'rgb(29, 18, 8)');

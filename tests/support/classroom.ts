@@ -1,11 +1,12 @@
 import { credentials } from '../../src/platform/credentials';
+import { ROLE_PREFIXES } from '../../common/wire';
 import { storage } from '../../src/platform/storage';
 import { openScreen, type TestApp } from './app';
 import { FakeApi } from './fakeApi';
 
 export type Role = 'student' | 'teacher';
 
-export const PREFIX: Record<Role, string> = { student: '/api/alumnos', teacher: '/api_teachers' };
+export const PREFIX: Record<Role, string> = ROLE_PREFIXES;
 
 /** A signed-in session of that role, as the sign-in screens leave it. */
 export async function signedIn(role: Role): Promise<void> {

@@ -4,7 +4,7 @@ import { BLANK_LINE, CATALOGUE, createLibraryScreen, DUE_DATE_LINE, LIBRARY_UNRE
 import type { WireRecord } from '../../shell/wire';
 import { showError, showMessage, withLoading } from '../../shell/overlays';
 import { showView } from '../../shell/navigation';
-import { apiFetchJson, authFetch, readEnvelope, type ApiResponse, type Envelope } from '../../shell/request';
+import { apiFetchJson, authFetch, readEnvelope, TERMS_PROMPTED, type Answer, type Envelope } from '../../shell/request';
 import { createScope } from '../../shell/scope';
 import { appState } from '../../shell/state';
 import { useSheet } from '../../shell/dom';
@@ -23,10 +23,10 @@ function apiPedirLibroDigital(libroId: string): Promise<Envelope> {
 }
 
 /** The HTTP status alone tells a book from a refusal. */
-async function apiAbrirLibroDigital(prestamoId: string, seen?: (res: ApiResponse | undefined) => void): Promise<BookAnswer> {
+async function apiAbrirLibroDigital(prestamoId: string, seen?: (res: Answer) => void): Promise<BookAnswer> {
   const res = await authFetch('/api/libros/digitales/abrir', { method: 'POST', body: JSON.stringify({ id: prestamoId }) });
   seen?.(res);
-  if (res?.ok) {
+  if (res !== TERMS_PROMPTED && res.ok) {
     let book = '';
     try {
       book = await res.text();

@@ -1,4 +1,4 @@
-import { digestText } from '../../platform/digest';
+import { digestText } from '../../kits/reader/digest';
 import { createDocumentFrame } from '../../platform/frame';
 import { useSheet } from '../../shell/dom';
 import { appState } from '../../shell/state';

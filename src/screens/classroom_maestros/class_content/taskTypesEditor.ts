@@ -5,7 +5,8 @@ import type { Scope } from '../../../shell/scope';
 import { runAction } from '../../../kits/forms/actions';
 import { failureOr } from '../../../kits/classroom/classroomData';
 import {
-  cloneTaskTypes, getTaskTypesValidation, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend, type TaskType,
+  cloneTaskTypes, getTaskTypesValidation, MAX_TASK_TYPE_NAME, normalizeTaskTypeName, taskTypesFeedback, taskTypesSummary, taskTypesToSend,
+  type TaskType,
 } from '../../../../common/taskTypes';
 
 export interface TaskTypesEditorSetup {
@@ -33,7 +34,7 @@ const EDITOR = 'task-types-config-modal';
 const CREATOR = 'task-type-create-modal';
 
 function row(t: TaskType, index: number): HTMLElement {
-  const name = el('textarea', { rows: 2, maxlength: 80, placeholder: 'Task type name', 'aria-label': 'Task type name', 'data-index': index, 'data-field': 'name' });
+  const name = el('textarea', { rows: 2, maxlength: MAX_TASK_TYPE_NAME, placeholder: 'Task type name', 'aria-label': 'Task type name', 'data-index': index, 'data-field': 'name' });
   name.value = t.name;
   const pct = el('input', { type: 'number', placeholder: '0', step: '0.01', min: 0, inputmode: 'decimal', 'aria-label': 'Percentage', 'data-index': index, 'data-field': 'percentage' });
   pct.value = String(Number.isFinite(t.percentage) ? t.percentage : 0);

@@ -3,7 +3,7 @@ import { rawValue, trimmedValue } from '../../../shell/forms';
 import { hideModal, showModal } from '../../../shell/overlays';
 import type { Envelope } from '../../../shell/request';
 import type { Scope } from '../../../shell/scope';
-import type { WireRecord } from '../../../shell/wire';
+import { textOrNumber, type WireRecord } from '../../../shell/wire';
 import { runAction } from '../../../kits/forms/actions';
 import { failureOr } from '../../../kits/classroom/classroomData';
 import { createCounter } from '../../../kits/forms/counter';
@@ -61,7 +61,6 @@ function validatePeriod(periodEnd: string, periodStart: string): boolean {
 }
 
 const dayPart = (value: unknown): string => (typeof value === 'string' ? value.split('T')[0] ?? '' : '');
-const textOr = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 function input(id: string): HTMLInputElement | HTMLTextAreaElement | null {
   const node = byId(id);
@@ -101,15 +100,15 @@ export function createClassDialogs(scope: Scope, setup: ClassDialogsSetup): Clas
 
   const openEditModal = (classData: WireRecord): void => {
     selectedClass = classData;
-    setValue('edit-id', textOr(classData.id));
-    setValue('edit-name', textOr(classData.nombre));
-    setValue('edit-description', textOr(classData.descripcion));
-    setValue('edit-classroom', textOr(classData.aula));
+    setValue('edit-id', textOrNumber(classData.id));
+    setValue('edit-name', textOrNumber(classData.nombre));
+    setValue('edit-description', textOrNumber(classData.descripcion));
+    setValue('edit-classroom', textOrNumber(classData.aula));
     setValue('edit-start', dayPart(classData.inicio_periodo));
     setValue('edit-end', dayPart(classData.final_periodo));
     const open = byId('edit-open');
     if (open instanceof HTMLInputElement) open.checked = classData.abierta === true;
-    setValue('edit-password', textOr(classData.password_acceso));
+    setValue('edit-password', textOrNumber(classData.password_acceso));
     editCount.update();
     showModal(EDIT_DIALOG);
   };
