@@ -90,7 +90,8 @@ export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   // Shell parts fetched only when needed (the terms prompt) stay out of the start-up file.
   const lazy = info && info.importers.length === 0 && info.dynamicImporters.length > 0;
   if (lazy && /\/src\//.test(path)) return /([^/]+)\.ts$/.exec(path)?.[1];
-  if (only && only !== 'app' && !only.startsWith('kit-')) return only;
+  // A kit's lazily fetched part counts (the voice's platform code goes with reading aloud); a kit's whole file does not.
+  if (only && only !== 'app' && !/^kit-[^/]+$/.test(only)) return only;
   // What the client shares with the server and one kit alone reads (the student record's shape) is that kit's.
   if (only?.startsWith('kit-') && /\/common\//.test(path)) return only;
   if (/\/(src|common)\//.test(path)) return 'app';

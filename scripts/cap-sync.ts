@@ -16,6 +16,8 @@ const PLUGINS = [
   { name: '@capacitor/app', android: 'com.capacitorjs.plugins.app.AppPlugin', ios: 'AppPlugin' },
   // Loan reminders wait on the phone for their time through it.
   { name: '@capacitor/local-notifications', android: 'com.capacitorjs.plugins.localnotifications.LocalNotificationsPlugin', ios: 'LocalNotificationsPlugin' },
+  // Android's web view has no speech synthesis of its own: reading aloud needs the phone's engine.
+  { name: '@capacitor-community/text-to-speech', android: 'com.getcapacitor.community.tts.TextToSpeechPlugin', ios: 'TextToSpeechPlugin' },
 ];
 
 function fail(message: string): never {

@@ -38,7 +38,7 @@ describe('key-value store', () => {
     store.remove('user_role');
     await vi.waitFor(() => expect(preferences.remove).toHaveBeenCalled());
 
-    expect(preferences.get.mock.calls.map(([arg]) => arg.key).sort()).toEqual(['darkmode', 'loanReminders', 'loanRemindersGiven', 'readerPace', 'readerPlaces', 'readerSettings', 'terminos_aceptados', 'user_role']);
+    expect(preferences.get.mock.calls.map(([arg]) => arg.key).sort()).toEqual(['darkmode', 'loanReminders', 'loanRemindersGiven', 'readerBookmarks', 'readerPace', 'readerPlaces', 'readerSettings', 'terminos_aceptados', 'user_role']);
     expect(preferences.set.mock.calls).toEqual([[{ key: 'terminos_aceptados', value: 'true' }]]);
     expect(preferences.remove.mock.calls).toEqual([[{ key: 'user_role' }]]);
     expect(localStorage.length).toBe(0);

@@ -1,9 +1,9 @@
 import { isNativeDevice } from './device';
 
 /** Keys the app keeps on the device besides the tokens. */
-export type StoredKey = 'user_role' | 'darkmode' | 'terminos_aceptados' | 'readerSettings' | 'readerPlaces' | 'readerPace' | 'loanReminders' | 'loanRemindersGiven';
+export type StoredKey = 'user_role' | 'darkmode' | 'terminos_aceptados' | 'readerSettings' | 'readerPlaces' | 'readerPace' | 'readerBookmarks' | 'loanReminders' | 'loanRemindersGiven';
 
-const KEYS: readonly StoredKey[] = ['user_role', 'darkmode', 'terminos_aceptados', 'readerSettings', 'readerPlaces', 'readerPace', 'loanReminders', 'loanRemindersGiven'];
+const KEYS: readonly StoredKey[] = ['user_role', 'darkmode', 'terminos_aceptados', 'readerSettings', 'readerPlaces', 'readerPace', 'readerBookmarks', 'loanReminders', 'loanRemindersGiven'];
 
 /**
  * Persistent key-value store. Reads are synchronous because the shell needs the role

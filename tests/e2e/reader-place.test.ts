@@ -148,7 +148,7 @@ for (const width of [390, 361]) {
         // The book's own table of contents, listed in "Contenido".
         await page.getByRole('button', { name: 'Contenido' }).click();
         const contents = page.getByRole('dialog', { name: 'Contenido' });
-        await expect(contents.getByRole('button')).toHaveText([...Array.from({ length: 24 }, (_, i) => `Capítulo ${i + 1}`), 'Cerrar']);
+        await expect(contents.getByRole('button')).toHaveText([...Array.from({ length: 24 }, (_, i) => `Capítulo ${i + 1}`), 'Marcar esta página', 'Cerrar']);
         await expect(contents.getByRole('button', { name: 'Capítulo 1', exact: true })).toBeFocused();
         const audit = async (): Promise<string[]> => (await new AxeBuilder({ page }).include('.reader-screen').exclude('iframe')
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

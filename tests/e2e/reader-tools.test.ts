@@ -54,7 +54,7 @@ test.describe('reading settings', () => {
 
     const larger = panel.getByRole('button', { name: 'Texto más grande' });
     for (let i = 0; i < 4; i++) await larger.click();
-    await expect(panel.locator('output')).toHaveText('160 %');
+    await expect(panel.locator('#reader-size')).toHaveText('160 %');
     // At its limit a size button is disabled, and the focus goes to the other one.
     await expect(larger).toBeDisabled();
     await expect(panel.getByRole('button', { name: 'Texto más pequeño' })).toBeFocused();
@@ -78,9 +78,9 @@ test.describe('reading settings', () => {
     const again = await openFromHome(page);
     expect(await again.evaluate(() => document.documentElement.style.fontSize)).toBe('160%');
     await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
-    await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' }).locator('output')).toHaveText('160 %');
+    await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' }).locator('#reader-size')).toHaveText('160 %');
     await page.getByRole('button', { name: 'Restablecer' }).click();
-    await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' }).locator('output')).toHaveText('100 %');
+    await expect(page.getByRole('dialog', { name: 'Ajustes de lectura' }).locator('#reader-size')).toHaveText('100 %');
     expect(await again.evaluate(() => [document.documentElement.style.fontSize, document.documentElement.style.getPropertyValue('--reader-spacing')])).toEqual(['', '']);
     expect(await page.evaluate(() => localStorage.getItem('readerSettings'))).toBeNull();
   });
@@ -242,7 +242,7 @@ test.describe('search in the book', () => {
     await page.getByRole('button', { name: 'Ajustes de lectura' }).click();
     await release();
     const panel = page.getByRole('dialog', { name: 'Ajustes de lectura' });
-    await expect(panel.locator('output')).toHaveText('130 %');
+    await expect(panel.locator('#reader-size')).toHaveText('130 %');
     await expect(panel.getByRole('group', { name: 'Interlineado' }).getByRole('button', { name: 'Amplio' })).toHaveAttribute('aria-pressed', 'true');
     await expect(panel.getByRole('button', { name: 'Texto más pequeño' })).toBeFocused();
   });

@@ -4,10 +4,10 @@ import { DEFAULT_SETTINGS, parseSettings, type ReaderSettings } from './settings
 
 /**
  * Every key the reader keeps on the device, named here only. The settings belong to the
- * device and stay over a sign-out; the places and the pace are the student's.
+ * device and stay over a sign-out; the places, the pace and the bookmarks are the student's.
  */
-export const READER_KEYS = { settings: 'readerSettings', places: 'readerPlaces', pace: 'readerPace' } as const satisfies Record<string, StoredKey>;
-const STUDENTS_OWN: readonly StoredKey[] = [READER_KEYS.places, READER_KEYS.pace];
+export const READER_KEYS = { settings: 'readerSettings', places: 'readerPlaces', pace: 'readerPace', bookmarks: 'readerBookmarks' } as const satisfies Record<string, StoredKey>;
+const STUDENTS_OWN: readonly StoredKey[] = [READER_KEYS.places, READER_KEYS.pace, READER_KEYS.bookmarks];
 
 /** Places of the books read lately; the oldest go first. */
 const MAX_PLACES = 50;

@@ -74,6 +74,7 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
   let browsing = false;
   const history: Anchor[] = [];
   const listeners = new Set<(anchor: Anchor) => void>();
+  const jumpListeners = new Set<() => void>();
   // Reads the place at once where a scroll has not yet settled (before a search, on leaving).
   let settleNow = (): void => undefined;
   // The scroll position the reader itself set last: its scroll event is no reading.
@@ -239,18 +240,20 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
   const reader: Reader = {
     ready,
     scope,
+    bookKey: key,
     book: () => book,
     view: () => view,
     place: {
       get: () => place,
-      set(anchor) {
+      set(anchor, show = true) {
         history.length = 0;
         showReturn();
-        showAt(anchor);
+        if (show) showAt(anchor);
         changed(anchor);
         if (key && placed) options.places.save(key, anchor);
       },
       jump(anchor) {
+        for (const listener of jumpListeners) listener();
         if (view) history.push(view);
         showAt(anchor);
         showReturn();
@@ -258,6 +261,10 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
       onChange(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);
+      },
+      onJump(listener) {
+        jumpListeners.add(listener);
+        return () => jumpListeners.delete(listener);
       },
     },
     show: showAt,

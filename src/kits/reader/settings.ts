@@ -18,9 +18,12 @@ export const CHOICES: ReadonlyArray<{ key: ChoiceKey; steps: readonly string[] }
   { key: 'font', steps: ['', '"Atkinson Hyperlegible", sans-serif', '"OpenDyslexic", sans-serif'] },
 ];
 
-export type ReaderSettings = { size: number } & Record<ChoiceKey, number>;
+/** How fast the voice reads aloud, as a multiple of its own pace. */
+export const SPEECH_RATES = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 
-export const DEFAULT_SETTINGS: Readonly<ReaderSettings> = { size: 100, spacing: 1, margin: 1, letter: 0, word: 0, font: 0 };
+export type ReaderSettings = { size: number; rate: number } & Record<ChoiceKey, number>;
+
+export const DEFAULT_SETTINGS: Readonly<ReaderSettings> = { size: 100, rate: 1, spacing: 1, margin: 1, letter: 0, word: 0, font: 0 };
 
 /** The custom property on the book's root that the style block reads for a setting. */
 export const propertyOf = (key: ChoiceKey): string => `--reader-${key}`;
@@ -49,6 +52,7 @@ export function parseSettings(stored: string | null): ReaderSettings {
   const read = value && typeof value === 'object' ? value as Record<string, unknown> : {};
   const settings: ReaderSettings = { ...DEFAULT_SETTINGS };
   if (TEXT_SIZES.includes(read.size as never)) settings.size = Number(read.size);
+  if (SPEECH_RATES.includes(read.rate as never)) settings.rate = Number(read.rate);
   for (const choice of CHOICES) {
     const step = read[choice.key];
     if (typeof step === 'number' && choice.steps[step]) settings[choice.key] = step;

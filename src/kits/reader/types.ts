@@ -29,18 +29,22 @@ export interface ReaderOptions {
 export interface ReaderPlace {
   /** The reading place: where the student reads, saved for the next visit. */
   get(): Anchor | null;
-  /** Makes `anchor` the reading place, shows it and saves it. */
-  set(anchor: Anchor): void;
+  /** Makes `anchor` the reading place and saves it; shows it unless `show` is false. */
+  set(anchor: Anchor, show?: boolean): void;
   /** Shows `anchor`, remembering where reading was: back returns there, one jump at a time. */
   jump(anchor: Anchor): void;
   /** Told of every change of the reading place. */
   onChange(listener: (anchor: Anchor) => void): () => void;
+  /** Told of every jump, before the view moves. */
+  onJump(listener: () => void): () => void;
 }
 
 export interface Reader {
   /** The book's document once its first load is in, or null (no book, or one out of reach). */
   readonly ready: Promise<Document | null>;
   readonly scope: Scope;
+  /** The book's name on this device (its places are kept under it); empty without a book. */
+  readonly bookKey: string;
   book(): Document | null;
   readonly place: ReaderPlace;
   /** What is at the top of the view now (while searching, a match rather than the place). */
