@@ -33,13 +33,15 @@ const allPages = (dir: string): string[] => readdirSync(dir, { withFileTypes: tr
 
 /** What a page shows and holds: its markup with each run of whitespace as the browser collapses it, and its fields' values. */
 function shown(html: string): { markup: string; values: string[] } {
-  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
-  const fields = [...doc.querySelectorAll<HTMLTextAreaElement | HTMLInputElement>('textarea, input')];
-  return { markup: doc.body.innerHTML.replace(/\s+/g, ' '), values: fields.map((f) => f.value) };
+  // A template's content is inert: it loads none of the page host's files.
+  const holder = document.createElement('template');
+  holder.innerHTML = html;
+  const fields = [...holder.content.querySelectorAll<HTMLTextAreaElement | HTMLInputElement>('textarea, input')];
+  return { markup: holder.innerHTML.replace(/\s+/g, ' '), values: fields.map((f) => f.value) };
 }
 
 describe('a page as the build ships it', () => {
-  it.each(allPages('views'))('%s shows the same, in fewer bytes', (file) => {
+  it.each([...allPages('views'), 'index.html'])('%s shows the same, in fewer bytes', (file) => {
     const page = readFileSync(file, 'utf8');
     const compact = compactPage(page);
     expect(shown(compact)).toEqual(shown(page));
