@@ -20,7 +20,7 @@ describe('chunkOf', () => {
     ['a screen\'s own part, in the folder of its name', '/r/src/screens/classroom_maestros/class_content/taskTypesEditor.ts', 'classroom_maestros-class_content'],
     ['a part of another screen of the same area', '/r/src/screens/classroom_maestros/classroom_main/classDialogs.ts', 'classroom_maestros-classroom_main'],
     ['a part on Windows', 'C:\\r\\src\\screens\\classroom_maestros\\classroom_main\\classDialogs.ts', 'classroom_maestros-classroom_main'],
-    ['the student classroom config, with the classroom kits', '/r/src/screens/classroom/config.ts', 'kit-classroom'],
+    ['the student classroom config, a file of the student screens (the teacher screens never read it)', '/r/src/screens/classroom/config.ts', 'classroom-config'],
     ['the teacher classroom config, with the classroom kits', '/r/src/screens/classroom_maestros/config.ts', 'kit-classroom'],
     ['the config of an area without kits of its name', '/r/src/screens/library/config.ts', 'library-config'],
     ['the classroom style sheet, with the classroom kits', '/r/styles/classroom.css?inline', 'kit-classroom'],

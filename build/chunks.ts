@@ -69,9 +69,10 @@ function kitChunk(id: string, kit: { folder: string; name: string }, graph: Modu
 export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const path = slashed(id);
   const screen = screenOf(path);
-  // An area's config travels with the kits of the area's name (the teacher's classroom with the classroom's).
+  // A kin area's config travels with the kits of the area's name (the teacher's classroom with the
+  // classroom's); the config of the area itself, which its kin never read, is its screens' file.
   const area = screen ? /^([a-z]+)[^/]*\/config$/.exec(screen)?.[1] : undefined;
-  if (area && kitFolders.has(area)) return `kit-${area}`;
+  if (area && kitFolders.has(area) && screen !== `${area}/config`) return `kit-${area}`;
   if (screen) return screen.replace(/\//g, '-');
   const info = graph?.getModuleInfo(id);
   // Code, or looks, that one screen or one lazily fetched part alone imports travels with it.

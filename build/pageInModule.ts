@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** The screen module's code with its page offered beside it, or undefined for any other module. */
@@ -11,6 +11,15 @@ export function withPage(code: string, id: string, hasPage: (screen: string) => 
 }
 
 /**
+ * A page without the indentation of its lines. Whitespace after a line break collapses to the
+ * break when shown, and no page keeps preformatted text, so the screen looks the same and its
+ * file is smaller.
+ */
+export function compactPage(html: string): string {
+  return html.replace(/\n[ \t]+/g, '\n');
+}
+
+/**
  * Each screen module also offers its page (`page`), so that one import, and one file in the
  * build, brings both: the loader needs no second map of pages beside its map of modules.
  */
@@ -18,6 +27,10 @@ export function pageInModule(): Plugin {
   return {
     name: 'pelmar-page-in-module',
     enforce: 'pre',
+    load(id) {
+      const page = /^(.*[\\/]views[\\/].+\.html)\?raw$/.exec(id)?.[1];
+      return page ? `export default ${JSON.stringify(compactPage(readFileSync(page, 'utf8')))};` : undefined;
+    },
     transform(code, id) {
       const out = withPage(code, id, (screen) => existsSync(resolve('views', `${screen}.html`)));
       return out === undefined ? undefined : { code: out, map: null };

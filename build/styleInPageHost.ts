@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { compactPage } from './pageInModule';
 
 type BuiltFile = { type: 'chunk' } | { type: 'asset'; source: string | Uint8Array };
 
@@ -35,7 +36,8 @@ export function styleInPageHost(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        return inlineStyles(html, ctx.bundle ?? {});
+        // Like the screens' pages, the page host ships without the indentation of its lines.
+        return compactPage(inlineStyles(html, ctx.bundle ?? {}));
       },
     },
   };

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { createBookCopies, MAX_COPIES, usableUntil } from './bookCopies';
-import { vaultKey, webCryptoVault } from './credentials';
+import { vaultKey, webCryptoVault } from './webVault';
 import { seal, unseal } from './seal';
 
 

@@ -1,4 +1,4 @@
-import { vaultKey } from './credentials';
+import { vaultKey } from './webVault';
 import { done, oneAtATime, openDatabase } from './idb';
 import { seal, unseal, type Sealed } from './seal';
 

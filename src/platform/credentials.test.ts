@@ -1,6 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { credentials, memoryVault, setCredentialsForTesting, webCryptoVault } from './credentials';
+import { browserVault, credentials, memoryVault, setCredentialsForTesting } from './credentials';
+import type * as webVaultCode from './webVault';
+import { webCryptoVault } from './webVault';
 
 /** Every value IndexedDB holds for the vault, as text, to look for a token in clear. */
 async function dump(factory: IDBFactory): Promise<string> {
@@ -80,6 +82,32 @@ describe('browser credential vault', () => {
       };
     });
     expect(await webCryptoVault(factory, crypto.subtle).get('accessToken')).toBeNull();
+  });
+});
+
+describe('browser vault fetched at its first use', () => {
+  it('keeps the calls in the order asked while its code arrives', async () => {
+    const factory = new IDBFactory();
+    const vault = browserVault(factory, crypto.subtle);
+    const [, first, , second] = await Promise.all([
+      vault.set('accessToken', 'a1'), vault.get('accessToken'), vault.set('accessToken', 'a2'), vault.get('accessToken'),
+    ]);
+    expect([first, second]).toEqual(['a1', 'a2']);
+    expect(await webCryptoVault(factory, crypto.subtle).get('accessToken')).toBe('a2');
+  });
+
+  it('a failed fetch fails that use only: the next one fetches again and reads the stored session', async () => {
+    const factory = new IDBFactory();
+    await webCryptoVault(factory, crypto.subtle).set('refreshToken', 'kept');
+    const load = vi.fn<() => Promise<typeof webVaultCode>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockImplementation(() => import('./webVault'));
+    const vault = browserVault(factory, crypto.subtle, load);
+    await expect(vault.get('refreshToken')).rejects.toThrow('Failed to fetch');
+    expect(await vault.get('refreshToken')).toBe('kept');
+    await vault.set('accessToken', 'new');
+    expect(await webCryptoVault(factory, crypto.subtle).get('accessToken')).toBe('new');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -119,22 +119,6 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     throw new SessionExpiredError();
   }
 
-  /** Asks for a new access token; gives it when the server grants one, else null. */
-  async function renew(refreshEndpoint: string, refreshToken: string): Promise<string | null> {
-    // The renewal call never goes through the 401 handling, and a network failure here is passed on.
-    const res = await send(transport, baseUrl + refreshEndpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
-    });
-    if (!res.ok) return null;
-    const body = await readJson(res);
-    const token = field(body, 'accessToken');
-    if (field(body, 'ok') !== true || typeof token !== 'string' || token === '') return null;
-    await vault.set('accessToken', token);
-    return token;
-  }
-
   async function request(endpoint: string, call: RequestOptions = {}): Promise<Answer> {
     const [accessToken, refreshToken] = await Promise.all([vault.get('accessToken'), vault.get('refreshToken')]);
     // No role, or one this client does not know: no prefix, and renewal at "/refresh".
@@ -161,7 +145,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       return TERMS_PROMPTED;
     }
     if (code === TOKEN_EXPIRED || code === INVALID_TOKEN) {
-      const fresh = await renew(refreshEndpoint, refreshToken);
+      const fresh = await (await import('./renewal')).renew(transport, baseUrl + refreshEndpoint, refreshToken, vault);
       if (fresh) {
         return send(transport, url, { ...init, headers: buildHeaders(call.headers, fresh) });
       }

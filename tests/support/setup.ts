@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { credentials, setCredentialsForTesting, webCryptoVault } from '../../src/platform/credentials';
+import { credentials, setCredentialsForTesting } from '../../src/platform/credentials';
+import { webCryptoVault } from '../../src/platform/webVault';
 import { setNoticesForTesting } from '../../src/platform/notices';
 import { browserBackend, cachedStore, setStorageForTesting } from '../../src/platform/storage';
 import { resetArrivalForTesting } from '../../src/shell/arrival';
