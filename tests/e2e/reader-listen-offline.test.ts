@@ -1,12 +1,8 @@
-import type { Page } from '@playwright/test';
 import { DEMO_STUDENTS } from '../../server/db/seed';
-import { API_URL } from './fixtures';
+import { goOffline, readOnline, TITLE } from './keptCopies';
 import { expect, signInAsStudent, STUDENT_PASSWORD, test } from './realServer';
 import { speech, standInVoice } from './speech';
 
-const TITLE = 'El último tren a Real de Catorce';
-const confirmed = (page: Page) => page.locator('#digitales-seccion-0');
-const cutOff = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -23,21 +19,8 @@ test('in a book opened from its kept copy without network, reading aloud and boo
     }
   });
   await page.getByRole('button', { name: 'Solicitudes Libros Digitales' }).click();
-  await confirmed(page).locator('.library-entry', { hasText: TITLE }).getByRole('button', { name: 'Abrir libro digital' }).click();
-  await expect(page.locator('iframe.reader-frame')).toHaveAttribute('data-reader-state', /\bloaded\b/);
-  await expect.poll(() => page.evaluate(() => new Promise<number>((done) => {
-    const req = indexedDB.open('pelmar-books');
-    req.onsuccess = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains('copies')) { done(0); return; }
-      const count = db.transaction('copies').objectStore('copies').count();
-      count.onsuccess = () => done(count.result);
-    };
-  }))).toBe(1);
-  await page.getByRole('button', { name: 'Volver' }).click();
-
-  await page.context().setOffline(true);
-  await page.route(`${API_URL}/**`, cutOff);
+  await readOnline(page);
+  await goOffline(page);
   await page.getByRole('button', { name: 'Confirmados', exact: true }).click();
   await page.getByRole('region', { name: 'Disponibles sin conexión' }).getByRole('button', { name: 'Abrir copia guardada' }).click();
   await expect(page.locator('iframe.reader-frame')).toHaveAttribute('data-reader-state', /\bloaded\b/);

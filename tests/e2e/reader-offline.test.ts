@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STUDENTS } from '../../server/db/seed';
-import { API_URL } from './fixtures';
+import { confirmed, goOffline, goOnline, readOnline, TITLE } from './keptCopies';
 import { expect, signInAsStudent, STUDENT_PASSWORD, test } from './realServer';
 
-const TITLE = 'El último tren a Real de Catorce';
 const NOTICE = 'Sin conexión: abres la copia guardada en este teléfono.';
 const toast = (page: Page) => page.locator('.toast');
-const confirmed = (page: Page) => page.locator('#digitales-seccion-0');
 const offlineBlock = (page: Page) => page.getByRole('region', { name: 'Disponibles sin conexión' });
 
 async function dismissToast(page: Page): Promise<void> {
@@ -21,37 +19,6 @@ async function signInToLoans(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
   await page.getByRole('button', { name: 'Solicitudes Libros Digitales' }).click();
   await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
-}
-
-/** Opens the long book online, so that a copy is kept, and comes back to the list. */
-async function readOnline(page: Page): Promise<void> {
-  await confirmed(page).locator('.library-entry', { hasText: TITLE }).getByRole('button', { name: 'Abrir libro digital' }).click();
-  await expect(page.locator('iframe.reader-frame')).toHaveAttribute('data-reader-state', /\bloaded\b/);
-  // The copy is written in the background; the store says when it is there.
-  await expect.poll(() => page.evaluate(() => new Promise<number>((done) => {
-    const req = indexedDB.open('pelmar-books');
-    req.onsuccess = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains('copies')) { done(0); return; }
-      const count = db.transaction('copies').objectStore('copies').count();
-      count.onsuccess = () => done(count.result);
-    };
-  }))).toBe(1);
-  await page.getByRole('button', { name: 'Volver' }).click();
-  await expect(confirmed(page).locator('.library-entry', { hasText: TITLE })).toBeVisible();
-}
-
-const cutOff = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
-
-/** The phone loses its network: the context goes offline, and the stand-in server's route with it. */
-async function goOffline(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await page.route(`${API_URL}/**`, cutOff);
-}
-
-async function goOnline(page: Page): Promise<void> {
-  await page.unroute(`${API_URL}/**`, cutOff);
-  await page.context().setOffline(false);
 }
 
 /** Without network: the confirmed list loads again (its tab) and meets the offline result. */

@@ -1,4 +1,4 @@
-import { MARK_ATTR } from './anchor';
+import { lastStartAtOrBefore, MARK_ATTR } from './anchor';
 
 const folded = new Map<string, string>();
 
@@ -82,18 +82,6 @@ export function readBook(doc: Document): BookText {
   return { nodes, starts, folded: foldText(parts.join('')) };
 }
 
-/** The last node that begins at or before `offset`. */
-function nodeAt(book: BookText, offset: number): number {
-  let lo = 0;
-  let hi = book.starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if ((book.starts[mid] ?? 0) <= offset) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /**
  * Wraps each match in marks, one per text node it touches ("Cora<b>zón</b>" gets two). Works
  * from the end, so that splitting a node leaves the offsets of earlier matches as they were.
@@ -102,7 +90,7 @@ export function markMatches(doc: Document, book: BookText, matches: ReadonlyArra
   const marks: HTMLElement[][] = matches.map(() => []);
   for (let m = matches.length - 1; m >= 0; m--) {
     const [start, end] = matches[m] ?? [0, 0];
-    for (let k = nodeAt(book, end - 1); k >= 0; k--) {
+    for (let k = lastStartAtOrBefore(book.starts, end - 1); k >= 0; k--) {
       const node = book.nodes[k];
       const nodeStart = book.starts[k] ?? 0;
       if (!node || nodeStart + node.length <= start) {

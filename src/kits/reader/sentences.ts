@@ -1,3 +1,5 @@
+import { lastStartAtOrBefore } from './anchor';
+
 /** A sentence as the voice reads it, and where it lies in the book's text. */
 export interface Sentence {
   text: string;
@@ -144,22 +146,10 @@ export function readSentences(doc: Document): BookSentences {
   return { doc, nodes, starts, sentences };
 }
 
-/** The last node that begins at or before `offset`. */
-function nodeIndexAt(book: BookSentences, offset: number): number {
-  let lo = 0;
-  let hi = book.starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if ((book.starts[mid] ?? 0) <= offset) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /** The DOM range of a sentence; null once its text has left the page. */
 export function rangeOf(book: BookSentences, sentence: Sentence): Range | null {
-  const first = nodeIndexAt(book, sentence.start);
-  const last = nodeIndexAt(book, Math.max(sentence.start, sentence.end - 1));
+  const first = lastStartAtOrBefore(book.starts, sentence.start);
+  const last = lastStartAtOrBefore(book.starts, Math.max(sentence.start, sentence.end - 1));
   const startNode = book.nodes[first];
   const endNode = book.nodes[last];
   if (!startNode?.isConnected || !endNode?.isConnected) return null;
