@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { API_URL, expect, ok, signIn, test, toast, type MockApi } from './fixtures';
 import { speech, standInVoice } from './speech';
+import { openReader } from './readerFrame';
 
 /** Sixty paragraphs of two sentences each, below a title: enough to scroll through. */
 const PARAGRAPHS = Array.from({ length: 60 }, (_, i) => `<p id="p${i + 1}">Frase ${i + 1} a del párrafo. Frase ${i + 1} b termina aquí.</p>`).join('');
@@ -19,13 +20,7 @@ async function serveBook(page: Page, api: MockApi, html = BOOK): Promise<void> {
 
 async function openBook(page: Page): Promise<Frame> {
   if (await page.getByRole('heading', { name: 'Inicio' }).isVisible()) await page.getByRole('button', { name: 'Solicitudes Libros Digitales' }).click();
-  await page.getByRole('button', { name: 'Abrir libro digital' }).click();
-  const element = page.locator('iframe.reader-frame');
-  await expect(element).toHaveAttribute('data-reader-state', /\bplaced\b/);
-  await expect(element).toHaveAttribute('data-reader-state', /\bloaded\b/);
-  const frame = await (await element.elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no reader frame');
-  return frame;
+  return openReader(page, 'placed', 'loaded');
 }
 
 /** The text the highlight marks in the book, or null where nothing is marked. */

@@ -1,6 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { ultimoTren } from '../../server/pages/books/ultimoTren';
 import { API_URL, expect, ok, policyRefusals, signIn, test, type MockApi } from './fixtures';
+import { openReader } from './readerFrame';
 
 async function openLongBook(page: Page, api: MockApi): Promise<Frame> {
   api.on('POST', '/api/alumnos/configuracion/check-status', ok({ update: false, hasEmail: true }));
@@ -10,12 +11,7 @@ async function openLongBook(page: Page, api: MockApi): Promise<Frame> {
   }));
   await signIn(page, api);
   await page.getByRole('button', { name: 'Solicitudes Libros Digitales' }).click();
-  await page.getByRole('button', { name: 'Abrir libro digital' }).click();
-  const element = page.locator('iframe.reader-frame');
-  await expect(element).toHaveAttribute('data-reader-state', /\bloaded\b/);
-  const frame = await (await element.elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no reader frame');
-  return frame;
+  return openReader(page);
 }
 
 const setting = (page: Page, group: string, step: string) =>

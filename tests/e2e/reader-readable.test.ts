@@ -4,6 +4,7 @@ import type { Frame, Page } from '@playwright/test';
 import { bookDocument } from '../../server/pages/books';
 import { ultimoTren } from '../../server/pages/books/ultimoTren';
 import { API_URL, expect, ok, signIn, test, type MockApi } from './fixtures';
+import { openReader } from './readerFrame';
 
 const BOOKS = resolve(import.meta.dirname, '../../server/pages/books');
 const demoBook = (name: string): string => readFileSync(resolve(BOOKS, `${name}.html`), 'utf8');
@@ -22,12 +23,7 @@ async function openBook(page: Page, api: MockApi, html: string, dark: boolean): 
     await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
   }
   await page.getByRole('button', { name: 'Solicitudes Libros Digitales' }).click();
-  await page.getByRole('button', { name: 'Abrir libro digital' }).click();
-  const element = page.locator('iframe.reader-frame');
-  await expect(element).toHaveAttribute('data-reader-state', /\breadable\b/);
-  const frame = await (await element.elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no reader frame');
-  return frame;
+  return openReader(page, 'readable');
 }
 
 /**

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { ultimoTren } from '../../server/pages/books/ultimoTren';
 import { API_URL, expect, ok, signIn, test, type MockApi } from './fixtures';
+import { openReader } from './readerFrame';
 
 const LONG = ultimoTren();
 
@@ -20,12 +21,7 @@ async function openFromHome(page: Page): Promise<Frame> {
 }
 
 async function openFromList(page: Page): Promise<Frame> {
-  await page.getByRole('button', { name: 'Abrir libro digital' }).click();
-  const element = page.locator('iframe.reader-frame');
-  await expect(element).toHaveAttribute('data-reader-state', /\bloaded\b/);
-  const frame = await (await element.elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no reader frame');
-  return frame;
+  return openReader(page);
 }
 
 const topText = (frame: Frame): Promise<string> => frame.evaluate(() => {
