@@ -1,8 +1,12 @@
+import { useSheet } from '../../shell/dom';
+import whereLooks from '../../../styles/readerWhere.css?inline';
 import { pointOf, type Anchor } from './anchor';
 import { storage } from '../../platform/storage';
 import { readJson, READER_KEYS } from './memory';
 import type { Reader } from './types';
 import { contentsOf } from './toc';
+
+useSheet(whereLooks);
 
 /** Reading is learned from steps between places: a longer pause is no reading, a faster step is skimming. */
 const LONGEST_PAUSE_MS = 60_000;

@@ -1,3 +1,4 @@
+import { el } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
 import { createScope } from '../../shell/scope';
 import { anchorAt, anchorOfPoint, elementAt, nextInDocument, scrollToAnchor, type Anchor } from './anchor';
@@ -6,8 +7,6 @@ import { wireTools } from './tools';
 import type { Reader, ReaderOptions } from './types';
 
 export type { Addition, Reader, ReaderOptions, ReaderPlace, ToolButton } from './types';
-
-export { forget } from './memory';
 
 /** The light palette's own values, for a root that gives none. */
 const FALLBACKS = { '--pelmar-800': '#6e3d2a', '--pelmar-700': '#c2895a', '--pelmar-200': '#fcf5ee' } as const;
@@ -285,11 +284,7 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
       if (anchor) showAt(anchor);
     },
     addTool(tool) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'reader-tool';
-      button.setAttribute('aria-label', tool.label);
-      button.append(Object.assign(document.createElement('span'), { textContent: tool.face, ariaHidden: 'true' }));
+      const button = el('button', { type: 'button', class: 'reader-tool', 'aria-label': tool.label }, el('span', { 'aria-hidden': 'true' }, tool.face));
       scope.on(button, 'click', tool.run);
       host.querySelector('.reader-tools')?.append(button);
       return button;
