@@ -4,8 +4,8 @@ import type { Reader } from './types';
 const ACTIONS: ReadonlyArray<keyof ToolBar> = ['toggleReaderSettings', 'toggleReaderContents', 'openReaderSearch', 'closeReaderSearch', 'readerSearchStep', 'readerReadHere'];
 
 /**
- * The header bar's tools. What they do comes after the book's first text; only the search field
- * shows within the tap, before any code has come, so that a phone shows its keyboard.
+ * The header bar's tools. What they do comes after the book's first text (with `afterText`); only
+ * the search field shows within the tap, before any code has come, so that a phone shows its keyboard.
  */
 export function wireTools(reader: Reader, host: HTMLElement): void {
   const { scope } = reader;
@@ -25,8 +25,6 @@ export function wireTools(reader: Reader, host: HTMLElement): void {
     showSearch(false);
     reader.browse(false);
   });
-  // Fetched once the book is in, so that a first tap waits for its tool's own code alone.
-  void reader.ready.then(async () => { if (scope.active) await import('./toolBar'); }).catch(() => undefined);
   // Until the search code is in, Enter must not send the page anywhere.
   scope.on(form, 'submit', (event) => event.preventDefault());
   for (const action of ACTIONS) {
