@@ -44,10 +44,12 @@ export function createToolBar(reader: Reader, host: HTMLElement, showSearch: (op
       contents = await contentsCode();
       contents?.toggle();
     },
-    // The field is already shown, within the tap; search is browsing: the place stays where reading was.
+    // The field is already shown, within the tap (search is browsing: the place stays where
+    // reading was); a panel that closes must not take its focus.
     async openReaderSearch() {
       panel?.toggle(false);
       contents?.toggle(false);
+      showSearch(true);
       search = await searchCode();
       if (!form?.hidden) search?.prepare();
     },
