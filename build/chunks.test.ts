@@ -88,6 +88,10 @@ describe('chunkOf', () => {
       search: '/r/src/kits/reader/search.ts',
       panel: '/r/src/kits/reader/settingsPanel.ts',
       copies: '/r/src/kits/reader/offlineCopies.ts',
+      contents: '/r/src/kits/reader/contents.ts',
+      progress: '/r/src/kits/reader/progress.ts',
+      toc: '/r/src/kits/reader/toc.ts',
+      whereLooks: '/r/styles/readerWhere.css?inline',
       bookCopies: '/r/src/platform/bookCopies.ts',
       rules: '/r/common/taskTypes.ts',
       taskLooks: '/r/styles/taskTypes.css?inline',
@@ -110,6 +114,10 @@ describe('chunkOf', () => {
         [ids.panel]: { importers: [], dynamicImporters: [ids.reader], importedIds: [ids.anchor] },
         [ids.copies]: { importers: [ids.loans], dynamicImporters: [], importedIds: [ids.bookCopies] },
         [ids.bookCopies]: { importers: [ids.copies], dynamicImporters: ['/r/src/app.ts'] },
+        [ids.contents]: { importers: [], dynamicImporters: [ids.reader], importedIds: [ids.anchor, ids.toc] },
+        [ids.progress]: { importers: [], dynamicImporters: [ids.reader], importedIds: [ids.anchor, ids.toc, ids.whereLooks] },
+        [ids.toc]: { importers: [ids.contents, ids.progress], dynamicImporters: [], importedIds: [] },
+        [ids.whereLooks]: { importers: [ids.progress], dynamicImporters: [] },
       })[id] ?? null,
     };
 
@@ -123,6 +131,8 @@ describe('chunkOf', () => {
       ['what only that tool imports, with the tool', ids.search, 'kit-reader/searchBar'],
       ['a kit that two tools and the screen use, in the folder\'s file', ids.anchor, 'kit-reader'],
       ['the kept copies, which the loans list takes alone of the folder, on their own', ids.copies, 'kit-reader/offlineCopies'],
+      ['a kit that only tools fetched at their first use import, on its own, not in the folder\'s file', ids.toc, 'kit-reader/toc'],
+      ['a style sheet one lazily fetched tool alone uses, with that tool', ids.whereLooks, 'kit-reader/progress'],
     ])('puts %s', (_case, id, file) => {
       expect(chunkOf(id, graph)).toBe(file);
     });

@@ -40,7 +40,7 @@ const inFolder = (id: string, folder: string): boolean => kitOf(slashed(id))?.fo
 
 /**
  * A kit file travels in its folder's file, with two exceptions the graph decides: a part fetched
- * only at its first use is a file of its own (and so is what only it imports), and a file that
+ * only at its first use is a file of its own (and so is what only such parts import), and a file that
  * takes nothing from its folder and whose users take nothing else of it (the loans list's kept
  * copies) is a file of its own, so that they need not fetch the rest.
  */
@@ -52,6 +52,9 @@ function kitChunk(id: string, kit: { folder: string; name: string }, graph: Modu
   const importerFiles = new Set(info.importers.map((importer) => chunkOf(importer, graph)));
   const [only] = importerFiles.size === 1 ? importerFiles : [];
   if (only?.startsWith(`${whole}/`)) return only;
+  // What only parts fetched at their first use import (the contents both "Contenido" and the
+  // progress read) comes with the first of them, not with the folder's file.
+  if (importerFiles.size > 1 && [...importerFiles].every((file) => file?.startsWith(`${whole}/`))) return `${whole}/${kit.name}`;
   const standsAlone = !(info.importedIds ?? []).some((dep) => inFolder(dep, kit.folder));
   const servesAlone = info.importers.every((importer) => !inFolder(importer, kit.folder)
     && !(graph?.getModuleInfo(importer)?.importedIds ?? []).some((dep) => dep !== id && inFolder(dep, kit.folder)));
@@ -81,7 +84,8 @@ export function chunkOf(id: string, graph?: ModuleGraph): string | undefined {
   const sheet = /\/styles\/(.+?)\.css(?:\?inline)?$/.exec(path)?.[1];
   if (sheet) {
     if (sheet === 'base' || sheet === 'screens') return undefined;
-    if (only && only !== 'app' && !only.startsWith('kit-')) return only;
+    // A kit's part fetched at its first use counts (where the student is, with its code); a kit's whole file does not.
+    if (only && only !== 'app' && !/^kit-[^/]+$/.test(only)) return only;
     // An area's looks travel with the kit folder of the area's name, which all its screens load.
     return kitFolders.has(sheet) ? `kit-${sheet}` : `style-${sheet}`;
   }

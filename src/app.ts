@@ -47,7 +47,7 @@ function registerSessionEndTasks(): void {
   if (endTasksRegistered) return;
   endTasksRegistered = true;
   // Where the last student was in each book, their pace and the copies of their books are theirs alone.
-  atSessionEnd(() => import('./kits/reader/memory').then((m) => m.forget()));
+  atSessionEnd(() => import('./kits/reader/forget').then((m) => m.forget()));
   // Loan reminders name the student's books: none stays on the device, waiting or shown.
   atSessionEnd(() => import('./shell/reminderRecord').then((m) => m.forgetReminders()));
 }

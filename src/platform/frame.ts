@@ -18,6 +18,11 @@ export interface DocumentFrameOptions {
    * it links to. A long one shows its start first (the block is in before its rest).
    */
   onFirstLoad?: (doc: Document) => void;
+  /**
+   * Told when a long document's first part is in, before its rest, and, while the frame is kept
+   * unseen, as each further part goes in: once it shows, the rest goes in after it has painted.
+   */
+  onFirstPart?: (doc: Document) => void;
   /** Told of a link to a part of the first document, in place of scrolling there. */
   onInnerLink?: (goal: Element) => void;
   className?: string;
@@ -92,13 +97,16 @@ export function firstPartOf(html: string): number {
   return html.length;
 }
 
-/** The rest of a document cut by firstPartOf, parsed in the body's place and appended there. */
-function appendRest(doc: Document, rest: string): void {
+/** The rest of a document cut by firstPartOf, parsed in the body's place, not yet in it. */
+function parseRest(doc: Document, rest: string): DocumentFragment {
   const range = doc.createRange();
   range.selectNodeContents(doc.body);
   range.collapse(false);
-  doc.body.append(range.createContextualFragment(rest));
+  return range.createContextualFragment(rest);
 }
+
+/** How many of the body's parts go in at a time while a frame kept unseen waits for its place. */
+const RUN = 8;
 
 export function createDocumentFrame(options: DocumentFrameOptions): DocumentFrame {
   const frame = document.createElement('iframe');
@@ -116,14 +124,25 @@ export function createDocumentFrame(options: DocumentFrameOptions): DocumentFram
       options.onFirstLoad?.(doc);
       return;
     }
+    const unseen = (): boolean => getComputedStyle(frame).visibility === 'hidden';
+    let fragment: DocumentFragment | null = null;
     const rest = (): void => {
       pending = 0;
       if (!frame.isConnected || frame.contentDocument !== doc) return;
-      appendRest(doc, options.html.slice(cut));
+      doc.body.append(fragment ?? parseRest(doc, options.html.slice(cut)));
       options.onFirstLoad?.(doc);
     };
-    // A frame kept unseen (until a place further on is reached) has no start to show first.
-    if (getComputedStyle(frame).visibility === 'hidden') rest();
+    options.onFirstPart?.(doc);
+    // A frame kept unseen until a place further on is reached: the rest goes in a few parts at a
+    // time, and what follows the place waits until the place has been painted.
+    if (unseen()) {
+      fragment = parseRest(doc, options.html.slice(cut));
+      while (fragment.firstChild && unseen()) {
+        for (let i = 0; i < RUN && fragment.firstChild; i++) doc.body.append(fragment.firstChild);
+        options.onFirstPart?.(doc);
+      }
+    }
+    if (unseen() || fragment?.firstChild === null) rest();
     // Else once the first part has been painted: the student reads while the rest goes in.
     else pending = requestAnimationFrame(() => { pending = window.setTimeout(rest, 0); });
   };

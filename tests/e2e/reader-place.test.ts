@@ -18,6 +18,10 @@ async function signedIn(page: Page, width: number, palette: 'light' | 'dark', st
   }
   await signInAsStudent(page, DEMO_STUDENTS[0], STUDENT_PASSWORD);
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+  // The greeting sits over the reader's tools for some seconds: tapped away, as a student may.
+  const greeting = page.getByRole('button', { name: 'Sesión iniciada correctamente' });
+  await greeting.click();
+  await expect(greeting).toHaveCount(0);
   if (Object.keys(stored).length > 0) {
     // Kept by the student's session: written once it is open, read at the next start.
     await page.evaluate((values) => { for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v); }, stored);
@@ -53,11 +57,14 @@ const topText = (frame: Frame): Promise<string> => frame.evaluate(() => {
   return '';
 });
 
-/** Reads on in chapter `n`: the chapter's heading, then a screen or so further. */
+const keptPlaces = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('readerPlaces'));
+
+/** Reads on in chapter `n`: the chapter's heading, then a screen or so further, until that place is kept. */
 async function readIn(frame: Frame, chapter: number): Promise<string> {
+  const before = await keptPlaces(frame.page());
   await frame.evaluate((n) => { document.getElementById(`capitulo-${n}`)?.scrollIntoView(); window.scrollBy(0, 700); }, chapter);
-  // The place is taken once the scroll has settled.
-  await frame.page().waitForTimeout(400);
+  // The place is taken once the scroll has settled, and kept a moment later.
+  await expect.poll(() => keptPlaces(frame.page())).not.toBe(before);
   return topText(frame);
 }
 
@@ -67,7 +74,7 @@ const boxesMeet = (a: { x: number; y: number; width: number; height: number } | 
 for (const width of [390, 361]) {
   for (const palette of ['light', 'dark'] as const) {
     test.describe(`at ${width} px in the ${palette} palette`, () => {
-      // Journeys through the long book: each takes a dozen seconds on a quiet machine.
+      // Journeys through the long book: each takes some seconds on a quiet machine.
       test.describe.configure({ timeout: 60_000 });
       test('turning the phone and the text settings keep the anchor; search is browsing; "Leer desde aquí" reads on from a match', async ({ page }) => {
         await signedIn(page, width, palette);
@@ -141,11 +148,23 @@ for (const width of [390, 361]) {
       test('a jump (the contents, a link in the book) remembers where reading was: back and "Regresar a donde leía" return there one jump at a time', async ({ page }) => {
         await signedIn(page, width, palette);
         const frame = await openLongBook(page);
-        const reading = await readIn(frame, 18);
+        await readIn(frame, 18);
+        // Read on to the chapter's end, where its link to the book's contents sits mid-screen: the
+        // tap needs no scroll, which would be reading on.
+        const before = await keptPlaces(page);
+        await frame.evaluate(() => document.querySelectorAll('p.volver')[17]?.scrollIntoView({ block: 'center' }));
+        await expect.poll(() => keptPlaces(page)).not.toBe(before);
+        const reading = await topText(frame);
         const back = page.getByRole('button', { name: 'Regresar a donde leía' });
         await expect(back).toBeHidden();
+        const atContents = (): Promise<boolean> => frame.evaluate(() => Math.abs(document.getElementById('contenido')?.getBoundingClientRect().top ?? 999) < 20);
 
-        // The book's own table of contents, listed in "Contenido".
+        // A jump through a link inside the book.
+        await frame.locator('p.volver').nth(17).getByRole('link', { name: 'Volver al índice' }).click();
+        await expect.poll(atContents).toBe(true);
+        await expect(back).toBeVisible();
+
+        // A second jump: the book's own table of contents, listed in "Contenido".
         await page.getByRole('button', { name: 'Contenido' }).click();
         const contents = page.getByRole('dialog', { name: 'Contenido' });
         await expect(contents.getByRole('button')).toHaveText([...Array.from({ length: 24 }, (_, i) => `Capítulo ${i + 1}`), 'Marcar esta página', 'Cerrar']);
@@ -157,6 +176,7 @@ for (const width of [390, 361]) {
         await page.goBack();
         await expect(contents).toBeHidden();
         await expect(page.getByRole('button', { name: 'Contenido' })).toBeFocused();
+        await expect.poll(atContents).toBe(true);
         await page.getByRole('button', { name: 'Contenido' }).click();
         await contents.getByRole('button', { name: 'Capítulo 3', exact: true }).click();
         await expect(contents).toBeHidden();
@@ -166,11 +186,9 @@ for (const width of [390, 361]) {
         // Never where "Volver" floats, and its name is not "Volver"'s.
         expect(boxesMeet(await back.boundingBox(), await page.getByRole('button', { name: 'Volver' }).boundingBox())).toBe(false);
 
-        // A second jump, through a link inside the book.
-        await frame.getByRole('link', { name: 'Volver al índice' }).first().click();
-        await expect.poll(() => frame.evaluate(() => Math.abs(document.getElementById('contenido')?.getBoundingClientRect().top ?? 999) < 20)).toBe(true);
+        // Back returns one jump at a time: to the book's contents, then to where reading was.
         await page.goBack();
-        await expect.poll(() => topText(frame)).toMatch(/^Capítulo 3\./);
+        await expect.poll(atContents).toBe(true);
         await expect(back).toBeVisible();
         await back.click();
         await expect.poll(() => topText(frame)).toBe(reading);
@@ -178,10 +196,14 @@ for (const width of [390, 361]) {
         // Nothing left to return to: back runs "Volver", and the place is where reading was.
         await page.goBack();
         await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
-        const again = await openLongBook(page);
-        expect(await topText(again)).toBe(reading);
+        expect(await topText(await openLongBook(page))).toBe(reading);
+      });
 
-        // Reading on after a jump makes that the place, and the control goes.
+      test('reading on after a jump makes that the place, and "Regresar a donde leía" goes', async ({ page }) => {
+        await signedIn(page, width, palette);
+        const again = await openLongBook(page);
+        await readIn(again, 18);
+        const back = page.getByRole('button', { name: 'Regresar a donde leía' });
         await page.getByRole('button', { name: 'Contenido' }).click();
         await page.getByRole('dialog', { name: 'Contenido' }).getByRole('button', { name: 'Capítulo 5', exact: true }).click();
         await expect(back).toBeVisible();
@@ -246,3 +268,28 @@ for (const palette of ['light', 'dark'] as const) {
     await expect.poll(() => topText(frame)).toBe(reading);
   });
 }
+
+test('a saved place, early in the long book or further on, shows at once: the book is shown there, and what follows comes after', async ({ page }) => {
+  await signedIn(page, 390, 'light');
+  for (const chapter of [1, 14]) {
+    let frame = await openLongBook(page);
+    const reading = await readIn(frame, chapter);
+    await leave(page);
+    // What the frame holds and shows the moment the book is placed.
+    await page.evaluate(() => {
+      const seen = window as unknown as { placedAs?: { shown: boolean; lastChapter: boolean; scrolled: boolean } };
+      delete seen.placedAs;
+      const observer = new MutationObserver(() => {
+        const f = document.querySelector<HTMLIFrameElement>('iframe.reader-frame');
+        if (!f || !/\bplaced\b/.test(f.dataset.readerState ?? '')) return;
+        observer.disconnect();
+        seen.placedAs = { shown: getComputedStyle(f).visibility !== 'hidden', lastChapter: !!f.contentDocument?.getElementById('capitulo-24'), scrolled: (f.contentWindow?.scrollY ?? 0) > 0 };
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-reader-state'] });
+    });
+    frame = await openLongBook(page);
+    expect(await page.evaluate(() => (window as unknown as { placedAs?: unknown }).placedAs)).toEqual({ shown: true, lastChapter: false, scrolled: true });
+    await expect.poll(() => topText(frame)).toBe(reading);
+    await leave(page);
+  }
+});

@@ -88,8 +88,8 @@ describe('the session end tasks', () => {
       const [result] = await eslint.lintText(code, { filePath: resolve(ROOT, 'src/app.ts') });
       return (result?.messages ?? []).filter((m) => m.ruleId === 'pelmar/layers').map((m) => m.message);
     };
-    expect(await lint("export const end = () => import('./kits/reader/memory');\n")).toEqual([]);
-    expect(await lint("import { forget } from './kits/reader/memory';\nexport const end = forget;\n")).toHaveLength(1);
+    expect(await lint("export const end = () => import('./kits/reader/forget');\n")).toEqual([]);
+    expect(await lint("import { forget } from './kits/reader/forget';\nexport const end = forget;\n")).toHaveLength(1);
     expect(await lint("export const end = () => import('./screens/home');\n")).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from '../../platform/storage';
 import { addBookmark, firstWords, loadBookmarks, removeBookmark } from './bookmarks';
-import { forget, places } from './memory';
+import { forget } from './forget';
+import { places } from './memory';
 
 const mark = (path: number[], offset: number, words = 'Había una vez', progress = 10) => ({ path, offset, words, progress });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
-import { forget, places, READER_KEYS, settingsStore } from './memory';
+import { forget } from './forget';
+import { places, READER_KEYS, settingsStore } from './memory';
 import { loadPace } from './progress';
 import { DEFAULT_SETTINGS } from './settings';
 

@@ -7,7 +7,7 @@ import { DEFAULT_SETTINGS, parseSettings, type ReaderSettings } from './settings
  * device and stay over a sign-out; the places, the pace and the bookmarks are the student's.
  */
 export const READER_KEYS = { settings: 'readerSettings', places: 'readerPlaces', pace: 'readerPace', bookmarks: 'readerBookmarks' } as const satisfies Record<string, StoredKey>;
-const STUDENTS_OWN: readonly StoredKey[] = [READER_KEYS.places, READER_KEYS.pace, READER_KEYS.bookmarks];
+export const STUDENTS_OWN: readonly StoredKey[] = [READER_KEYS.places, READER_KEYS.pace, READER_KEYS.bookmarks];
 
 /** Places of the books read lately; the oldest go first. */
 const MAX_PLACES = 50;
@@ -62,11 +62,4 @@ export function settingsStore(): SettingsStore {
       else storage().set(READER_KEYS.settings, JSON.stringify(next));
     },
   };
-}
-
-/** The session's end: what the student kept in the reader goes, and the copies of their books. */
-export async function forget(): Promise<void> {
-  for (const key of STUDENTS_OWN) storage().remove(key);
-  const { bookCopies } = await import('../../platform/bookCopies');
-  await bookCopies().clear();
 }

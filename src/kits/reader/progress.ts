@@ -1,8 +1,12 @@
+import { el, useSheet } from '../../shell/dom';
+import whereLooks from '../../../styles/readerWhere.css?inline';
 import { pointOf, type Anchor } from './anchor';
 import { storage } from '../../platform/storage';
 import { readJson, READER_KEYS } from './memory';
 import type { Reader } from './types';
 import { contentsOf } from './toc';
+
+useSheet(whereLooks);
 
 /** Reading is learned from steps between places: a longer pause is no reading, a faster step is skimming. */
 const LONGEST_PAUSE_MS = 60_000;
@@ -41,11 +45,9 @@ export function learn(pace: Pace | null, chars: number, ms: number): Pace | null
  */
 export function trackProgress(reader: Reader, host: HTMLElement, now: () => number = () => Date.now()): void {
   const doc = reader.book();
-  const where = host.querySelector<HTMLElement>('.reader-where');
-  const share = where?.querySelector('.reader-progress');
-  const left = where?.querySelector<HTMLElement>('.reader-left');
-  if (!doc?.body || !where || !share || !left) return;
-  const shown = { share, left };
+  if (!doc?.body) return;
+  const shown = { share: el('span', { class: 'reader-progress' }), left: el('span', { class: 'reader-left', hidden: true }) };
+  const where = el('p', { class: 'reader-where' }, shown.share, ' ', shown.left);
 
   const starts = new Map<Node, number>();
   const nodes: Text[] = [];
@@ -100,5 +102,5 @@ export function trackProgress(reader: Reader, host: HTMLElement, now: () => numb
     update(at);
   }));
   update(last.at);
-  where.hidden = false;
+  host.querySelector('.reader-back')?.before(where);
 }

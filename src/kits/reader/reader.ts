@@ -1,3 +1,4 @@
+import { el } from '../../shell/dom';
 import { showError } from '../../shell/overlays';
 import { createScope } from '../../shell/scope';
 import { anchorAt, anchorOfPoint, elementAt, nextInDocument, scrollToAnchor, type Anchor } from './anchor';
@@ -6,8 +7,6 @@ import { wireTools } from './tools';
 import type { Reader, ReaderOptions } from './types';
 
 export type { Addition, Reader, ReaderOptions, ReaderPlace, ToolButton } from './types';
-
-export { forget } from './memory';
 
 /** The light palette's own values, for a root that gives none. */
 const FALLBACKS = { '--pelmar-800': '#6e3d2a', '--pelmar-700': '#c2895a', '--pelmar-200': '#fcf5ee' } as const;
@@ -99,14 +98,11 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
       mark('loaded');
       keepPlace(doc);
       readyDone(doc);
-      const font = options.settings.get().font;
-      if (font) void import('./fonts').then((m) => m.useFont(reader, font));
       // Beside the book, once it is in: none of it holds up the first text.
-      void import('./progress').then((m) => { if (scope.active) m.trackProgress(reader, host); });
-      void import('./readable').then((m) => {
-        if (scope.active) scope.defer(m.makeReadable(doc, { ...m.readingColours(scheme), done: () => mark('readable') }));
-      });
+      void import('./afterText').then((m) => { if (scope.active) m.afterText(reader, host, scheme, () => mark('readable')); });
     },
+    // A saved place in the part of a long book already in shows there, before the rest.
+    onFirstPart: () => tryPlace(),
     onInnerLink: (goal) => {
       const doc = book;
       const anchor = doc ? anchorOfPoint(doc, goal) : null;
@@ -152,6 +148,9 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
     }
     applySettings(doc, options.settings.get());
     if (place) showAt(place);
+    // Part of a book, too short below the place to bring it to the top: the rest comes first.
+    const win = doc.defaultView;
+    if (place && !book && win && win.scrollY + win.innerHeight >= doc.documentElement.scrollHeight - 1) return;
     placed = true;
     element.style.removeProperty('visibility');
     mark('placed');
@@ -254,6 +253,8 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
       },
       jump(anchor) {
         for (const listener of jumpListeners) listener();
+        // A scroll not yet settled is where reading was.
+        settleNow();
         if (view) history.push(view);
         showAt(anchor);
         showReturn();
@@ -285,11 +286,7 @@ export function createReader(host: HTMLElement, html: string, options: ReaderOpt
       if (anchor) showAt(anchor);
     },
     addTool(tool) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'reader-tool';
-      button.setAttribute('aria-label', tool.label);
-      button.append(Object.assign(document.createElement('span'), { textContent: tool.face, ariaHidden: 'true' }));
+      const button = el('button', { type: 'button', class: 'reader-tool', 'aria-label': tool.label }, el('span', { 'aria-hidden': 'true' }, tool.face));
       scope.on(button, 'click', tool.run);
       host.querySelector('.reader-tools')?.append(button);
       return button;

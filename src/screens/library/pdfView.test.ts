@@ -110,4 +110,14 @@ describe('the book reader', () => {
       expect($('#reader-size').textContent).toBe('100 %');
     });
   });
+
+  it('a tap on search while a panel is open closes the panel and leaves the focus in the field', async () => {
+    await openReader(BOOK);
+    $('#reader-ajustes').click();
+    await waitFor(() => !$('#reader-panel').hidden);
+    $('#reader-buscar').click();
+    expect($('#reader-panel').hidden).toBe(true);
+    expect($('#reader-search').hidden).toBe(false);
+    expect(document.activeElement).toBe($('#reader-search-input'));
+  });
 });
