@@ -84,11 +84,13 @@ test.describe('the reader shows a book as it is made', () => {
         ? { thumb: 'rgb(231, 183, 146)', track: 'rgb(29, 23, 19)' }
         : { thumb: 'rgb(110, 61, 42)', track: 'rgb(252, 245, 238)' };
       // The book's own <style> block applies: its centred title, its pictures, and its pale heading
-      // where that reads (on the dark gradient); on the light one the heading takes the palette's text.
+      // where that reads (on the dark gradient); on the light one the heading takes the palette's
+      // text once the readability pass has been through the book.
+      await expect(page.locator('iframe.reader-frame')).toHaveAttribute('data-reader-state', /\breadable\b/);
       expect(await computed(frame, 'h1', ['color', 'text-align'])).toEqual({
         color: palette === 'dark' ? 'rgb(255, 217, 138)' : 'rgb(58, 36, 24)', 'text-align': 'center',
       });
-      expect(await frame.evaluate(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+      await expect.poll(() => frame.evaluate(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
       // Its page background gives way to the reader's transparent one.
       expect(await computed(frame, 'html', ['background-color', 'background-image', 'margin-top'])).toEqual({
         'background-color': 'rgba(0, 0, 0, 0)', 'background-image': 'none', 'margin-top': '0px',

@@ -245,6 +245,8 @@ const STATES: State[] = [
       await page.locator('.library-entry', { hasText: 'El faro de las nueve lunas' }).getByRole('button', { name: 'Abrir libro digital' }).click();
       await expect(page.getByRole('heading', { name: 'Libro digital', level: 1 })).toBeVisible();
       await expect(page.frameLocator('iframe[title="Libro digital"]').getByRole('heading', { name: 'El faro de las nueve lunas' })).toBeVisible();
+      // Audited as the student reads it: where-you-are shown and the readability pass done.
+      await expect(page.locator('iframe.reader-frame')).toHaveAttribute('data-reader-state', /\breadable\b/);
     },
   },
   {
