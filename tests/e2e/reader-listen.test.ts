@@ -47,11 +47,14 @@ const listen = (page: Page) => page.getByRole('button', { name: 'Escuchar' });
 const pause = (page: Page) => page.getByRole('button', { name: 'Pausar' });
 const lastSpoken = async (page: Page): Promise<string> => (await speech.spoken(page)).at(-1)?.text ?? '';
 
+const keptPlaces = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('readerPlaces'));
+
 async function scrollTo(frame: Frame, id: string): Promise<void> {
+  const before = await keptPlaces(frame.page());
   await frame.evaluate((target) => document.getElementById(target)?.scrollIntoView(), id);
-  // The place settles once the scroll has.
   await expect.poll(() => topParagraph(frame)).toBe(id);
-  await frame.page().waitForTimeout(300);
+  // The place is taken once the scroll has settled, and kept on the device a moment later.
+  await expect.poll(() => keptPlaces(frame.page())).not.toBe(before);
 }
 
 test.describe('reading aloud', () => {
@@ -194,6 +197,7 @@ test.describe('reading aloud', () => {
     await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
     expect(await speech.speaking(page)).toBeNull();
     const spokenBefore = (await speech.spoken(page)).length;
+    // Nothing more is said after leaving: only time can show that.
     await page.waitForTimeout(300);
     expect((await speech.spoken(page)).length).toBe(spokenBefore);
 

@@ -179,6 +179,7 @@ test('one notice the day before and one on the due day, none for loans further a
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
   await openLists(page);
+  // That no notice comes back is shown only by giving one the time to come.
   await page.waitForTimeout(500);
   expect(await shownNotices(page)).toEqual([]);
   expect(errors).toEqual([]);
@@ -206,6 +207,7 @@ test('with the switch off, loading the lists gives no notice', async ({ page, co
   await allowNotices(context);
   await signIn(page);
   await openLists(page);
+  // That no notice comes back is shown only by giving one the time to come.
   await page.waitForTimeout(500);
   expect(await shownNotices(page)).toEqual([]);
 });

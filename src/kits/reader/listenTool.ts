@@ -61,7 +61,8 @@ export function listenFor(reader: Reader, host: HTMLElement, button: HTMLElement
     const face = button.querySelector('span');
     if (face) face.textContent = speaking ? '❚❚' : '▶\uFE0E';
   };
-  const listening = createListening({
+  const { scope } = reader;
+  const listening = createListening(scope, {
     book: reader.book,
     // After a jump the view, not the place left behind, is where listening starts.
     place: () => reader.view() ?? reader.place.get(),
@@ -76,8 +77,6 @@ export function listenFor(reader: Reader, host: HTMLElement, button: HTMLElement
     failed: () => showError(VOICE_FAILED),
   }, voice);
   listenings.set(reader, listening);
-  const { scope } = reader;
-  scope.defer(() => listening.dispose());
   // A jump and a search move the view away from the voice.
   scope.defer(reader.place.onJump(() => listening.stop()));
   scope.on(host.querySelector('#reader-buscar'), 'click', () => listening.stop());

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installSpeechStandIn, type SpeechStandIn } from '../../../tests/support/speechStandIn';
 import { browserVoice, type SpeechVoice } from '../../platform/voice';
+import { createScope } from '../../shell/scope';
 import type { Anchor } from './anchor';
 import { createListening, type ListeningHost } from './listening';
 import { SPEAKING } from './speaking';
@@ -24,8 +25,9 @@ function setUp(place: Anchor | null, voices = [{ lang: 'es-MX', name: 'Paulina' 
     failed: vi.fn(),
   };
   const voice: SpeechVoice = browserVoice(window);
-  const listening = createListening(host, voice);
-  return { host, listening, log, place: () => at, voice };
+  const scope = createScope();
+  const listening = createListening(scope, host, voice);
+  return { host, listening, log, place: () => at, voice, scope };
 }
 
 const marked = (): string => [...document.querySelectorAll(`span.${SPEAKING}`)].map((s) => s.textContent).join('');
@@ -60,7 +62,7 @@ describe('listening', () => {
   });
 
   it('without a place starts at the book\'s beginning; a pause keeps the place, and listening goes on from it', async () => {
-    const { listening, log, place } = setUp(null);
+    const { listening, log, place, scope } = setUp(null);
     void listening.start();
     await vi.waitFor(() => expect(speech().speaking()?.text).toBe('El tren'));
     speech().finish();
@@ -73,7 +75,8 @@ describe('listening', () => {
     void listening.toggle();
     await vi.waitFor(() => expect(speech().speaking()?.text).toBe('Primera frase del libro.'));
     expect(log).toEqual(['speaking', 'stopped', 'speaking']);
-    listening.dispose();
+    // The visit ending stops it.
+    scope.dispose();
     expect(speech().speaking()).toBeNull();
     expect(log.at(-1)).toBe('stopped');
   });
@@ -112,14 +115,14 @@ describe('listening', () => {
     }],
     ['the frame leaves for another document', () => window.dispatchEvent(new Event('pagehide'))],
   ])('stops when %s', async (_name, happen) => {
-    const { listening } = setUp(null);
+    const { listening, scope } = setUp(null);
     void listening.start();
     await vi.waitFor(() => expect(speech().speaking()).not.toBeNull());
     happen();
     expect(listening.speaking).toBe(false);
     expect(speech().speaking()).toBeNull();
     Reflect.deleteProperty(document, 'visibilityState');
-    listening.dispose();
+    scope.dispose();
   });
 });
 
@@ -135,9 +138,9 @@ describe('where listening starts', () => {
     ['an element\'s start reads its first sentence', { path: [2], offset: 0 }, 'Tercera, con negritas.'],
     ['a place the book no longer has reads from its start', { path: [9, 9], offset: 0 }, 'El tren'],
   ])('%s', async (_name, place, first) => {
-    const { listening } = setUp(place);
+    const { listening, scope } = setUp(place);
     void listening.start();
     await vi.waitFor(() => expect(speech().speaking()?.text).toBe(first));
-    listening.dispose();
+    scope.dispose();
   });
 });

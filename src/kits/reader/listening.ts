@@ -1,4 +1,5 @@
 import type { ChosenVoice, SpeechVoice } from '../../platform/voice';
+import { createScope, type Scope } from '../../shell/scope';
 import { anchorOfPoint, pointOf, type Anchor } from './anchor';
 import { isCurrent, offsetOfPoint, rangeOf, readSentences, sentenceFrom, type BookSentences } from './sentences';
 import { lineAnchor } from './line';
@@ -32,7 +33,6 @@ export interface Listening {
   toggle(): Promise<void>;
   /** A new speed: the sentence being read starts again at it. */
   rateChanged(): void;
-  dispose(): void;
 }
 
 /** Whether all of a sentence is in view, clear of the controls floating over the frame's bottom. */
@@ -48,16 +48,18 @@ export function inView(doc: Document, range: Range, bottomRoom: number): boolean
 /**
  * Reading aloud, sentence by sentence, from the reading place: the sentence being read is marked
  * and kept in view, and the place follows it. Hiding the page (a locked screen, the app sent to
- * the background) stops it, and so does the book's frame leaving for another document.
+ * the background) stops it, and so does the book's frame leaving for another document. The
+ * visit's `scope` ending stops it for good.
  */
-export function createListening(host: ListeningHost, voice: SpeechVoice): Listening {
+export function createListening(scope: Scope, host: ListeningHost, voice: SpeechVoice): Listening {
   let speaking = false;
   let run = 0;
   let restart = false;
   let text: BookSentences | null = null;
   let mark: SpeakingMark | null = null;
   let markOf: Document | null = null;
-  let leftFrame: (() => void) | null = null;
+  // What one reading watches, undone when it stops.
+  let reading: Scope | null = null;
 
   function sentencesOf(doc: Document): BookSentences {
     if (!text || !isCurrent(text, doc)) text = readSentences(doc);
@@ -82,8 +84,8 @@ export function createListening(host: ListeningHost, voice: SpeechVoice): Listen
   function stop(): void {
     run += 1;
     restart = false;
-    leftFrame?.();
-    leftFrame = null;
+    reading?.dispose();
+    reading = null;
     mark?.clear();
     voice.stop();
     setSpeaking(false);
@@ -105,11 +107,8 @@ export function createListening(host: ListeningHost, voice: SpeechVoice): Listen
 
   /** Stops when the frame's document goes: a link inside the book that loads another one. */
   function watchFrame(doc: Document): void {
-    const win = doc.defaultView;
-    if (!win) return;
-    const gone = (): void => stop();
-    win.addEventListener('pagehide', gone);
-    leftFrame = () => win.removeEventListener('pagehide', gone);
+    reading = createScope();
+    reading.on(doc.defaultView, 'pagehide', stop);
   }
 
   async function start(): Promise<void> {
@@ -159,10 +158,10 @@ export function createListening(host: ListeningHost, voice: SpeechVoice): Listen
     if (ticket === run) stop();
   }
 
-  const onVisibility = (): void => {
+  scope.on(document, 'visibilitychange', () => {
     if (document.visibilityState === 'hidden' && speaking) stop();
-  };
-  document.addEventListener('visibilitychange', onVisibility);
+  });
+  scope.defer(stop);
 
   return {
     get speaking() { return speaking; },
@@ -173,10 +172,6 @@ export function createListening(host: ListeningHost, voice: SpeechVoice): Listen
       if (!speaking) return;
       restart = true;
       voice.stop();
-    },
-    dispose() {
-      document.removeEventListener('visibilitychange', onVisibility);
-      stop();
     },
   };
 }
