@@ -1,6 +1,5 @@
-import { storage } from '../../platform/storage';
 import type { Anchor } from './anchor';
-import { isAnchor, READER_KEYS } from './memory';
+import { isAnchor, readJson, READER_KEYS, writeRecent } from './memory';
 
 /** A marked page: its place, its first words and how far into the book it lies. */
 export interface Bookmark extends Anchor {
@@ -23,19 +22,10 @@ const isMark = (value: unknown): value is Bookmark => {
   return typeof m.words === 'string' && typeof m.progress === 'number' && m.progress >= 0 && m.progress <= 100;
 };
 
-function read(): Stored {
-  try {
-    const value: unknown = JSON.parse(storage().get(READER_KEYS.bookmarks) ?? '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? value as Stored : {};
-  } catch {
-    return {};
-  }
-}
+const read = (): Stored => readJson(READER_KEYS.bookmarks) as Stored;
 
 function write(all: Stored): void {
-  const kept = Object.entries(all).filter(([, b]) => b.marks.length > 0).sort((a, b) => b[1].at - a[1].at).slice(0, MAX_BOOKS);
-  if (kept.length === 0) storage().remove(READER_KEYS.bookmarks);
-  else storage().set(READER_KEYS.bookmarks, JSON.stringify(Object.fromEntries(kept)));
+  writeRecent(READER_KEYS.bookmarks, Object.fromEntries(Object.entries(all).filter(([, b]) => b.marks.length > 0)), MAX_BOOKS);
 }
 
 /** Book order: by the path to the element, then by the offset inside it. */

@@ -23,6 +23,13 @@ export function readJson(key: StoredKey): Record<string, unknown> {
   }
 }
 
+/** Keeps the `max` books used last, by their `at`; nothing left removes the key. */
+export function writeRecent(key: StoredKey, all: Record<string, { at: number }>, max: number): void {
+  const kept = Object.entries(all).sort((a, b) => (b[1].at || 0) - (a[1].at || 0)).slice(0, max);
+  if (kept.length === 0) storage().remove(key);
+  else storage().set(key, JSON.stringify(Object.fromEntries(kept)));
+}
+
 export const isAnchor = (value: unknown): value is Anchor => {
   const a = value as Partial<Anchor> | null;
   return !!a && Array.isArray(a.path) && a.path.every((n) => Number.isInteger(n) && n >= 0) && Number.isInteger(a.offset) && (a.offset ?? -1) >= 0;
@@ -46,8 +53,7 @@ export const places: PlaceStore = {
   save(book, anchor) {
     const all = readJson(READER_KEYS.places) as Places;
     all[book] = { path: anchor.path, offset: anchor.offset, at: Date.now() };
-    const kept = Object.entries(all).sort((a, b) => (b[1].at || 0) - (a[1].at || 0)).slice(0, MAX_PLACES);
-    storage().set(READER_KEYS.places, JSON.stringify(Object.fromEntries(kept)));
+    writeRecent(READER_KEYS.places, all, MAX_PLACES);
   },
 };
 
