@@ -46,9 +46,10 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   });
   app.decorateRequest('principal', null);
   // Behind a proxy every connection is the proxy's: counting them per peer would cap the whole school.
-  capConnections(app.server, {
+  const held = capConnections(app.server, {
     maxPerPeer: settings.trustedProxies === 0 ? settings.connections.maxPerPeer : undefined, maxOpen: settings.connections.maxOpen,
   });
+  app.addHook('preClose', (done) => { held.shutDown(); done(); });
 
   const terms = db.prepare("SELECT value FROM platform_settings WHERE key = 'terms_version'");
   const ctx: Context = {

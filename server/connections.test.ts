@@ -168,3 +168,28 @@ describe('time limits', () => {
     expect(answer).toContain('{"ok":false,"error":"Usuario o contraseña incorrectos."}');
   });
 });
+
+describe('shutting down', () => {
+  it('does not wait for connections that never sent a request, nor for idle ones, and still finishes a request under way', async () => {
+    const running = await start({});
+    const { port } = running;
+    // As a browser leaves them: one opened ahead of need, one kept alive after its answer.
+    const silent = await open(port, HOLDER);
+    const kept = await open(port, HOLDER);
+    kept.socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await new Promise<void>((r) => { kept.socket.once('data', () => r()); });
+    const body = JSON.stringify({ nombre_cuenta: 'alumno.demo', password: 'no-es-la-clave' });
+    const underWay = await open(port, OTHER);
+    underWay.socket.write(`POST /api/alumnos/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+    await new Promise((r) => setTimeout(r, 100));
+
+    const closing = running.close();
+    server = undefined;
+    underWay.socket.write(body.slice(10));
+
+    expect(await within(2000, closing)).toBeUndefined();
+    expect(await within(1000, silent.closed)).toBe('');
+    expect(await within(1000, kept.closed)).not.toBe('still open');
+    expect((await within(1000, underWay.closed)).split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
+  });
+});

@@ -53,10 +53,15 @@ export function timeoutOptions(limits: ConnectionLimits, behindProxy: boolean) {
  * Caps the connections held at once: one TCP peer may hold `maxPerPeer` (while no proxy is
  * trusted; the refused get a 429 in the envelope and are closed unread), and the whole server
  * `maxOpen`. At that ceiling a new connection is let in and the one idle longest is closed, so
- * many peers holding connections cannot keep a new one out.
+ * many peers holding connections cannot keep a new one out. At `shutDown` the connections that
+ * never began a request are closed, and the others as soon as their answer is sent.
  */
-export function capConnections(server: Server, { maxPerPeer, maxOpen }: { maxPerPeer: number | undefined; maxOpen: number }): void {
+export function capConnections(server: Server, { maxPerPeer, maxOpen }: { maxPerPeer: number | undefined; maxOpen: number }): { shutDown(): void } {
   const perPeer = new Map<string, number>();
+  // Browsers open connections ahead of need; one that has sent nothing holds no request, yet the
+  // server's own close counts it busy and waits for it until its idle limit.
+  const carried = new WeakSet<Socket>();
+  let closing = false;
   // In the order each was last used (opened, or a request began or ended on it): the first is idle longest.
   const byUse = new Set<Socket>();
   const used = (socket: Socket) => {
@@ -64,8 +69,13 @@ export function capConnections(server: Server, { maxPerPeer, maxOpen }: { maxPer
     byUse.add(socket);
   };
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    carried.add(req.socket);
     used(req.socket);
-    res.once('finish', () => used(req.socket));
+    res.once('finish', () => {
+      used(req.socket);
+      // Past shutdown the server's close no longer looks at a connection its answer left idle.
+      if (closing) req.socket.end();
+    });
   });
   server.on('connection', (socket: Socket) => {
     const peer = sourceKey(socket.remoteAddress ?? '');
@@ -96,4 +106,14 @@ export function capConnections(server: Server, { maxPerPeer, maxOpen }: { maxPer
       else perPeer.delete(peer);
     });
   });
+  return {
+    shutDown() {
+      closing = true;
+      for (const socket of byUse) {
+        if (carried.has(socket) || socket.bytesRead > 0) continue;
+        socket.on('error', () => {});
+        socket.destroy();
+      }
+    },
+  };
 }
