@@ -10,6 +10,7 @@ import { request, Agent } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startTarget } from './startTarget';
 
 const attack = process.argv[2] ?? '';
 const root = resolve(process.argv[3] ?? '.');
@@ -19,24 +20,7 @@ const PASSWORD = randomBytes(9).toString('base64url');
 const dbFile = join(dataDir, 'pelmar.db');
 
 function server(extra: Record<string, unknown> = {}): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/benchTarget.ts'), 'app'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env, PELMAR_DB_FILE: dbFile, PELMAR_DEMO_STUDENT_PASSWORD: PASSWORD, PELMAR_DEMO_TEACHER_PASSWORD: PASSWORD,
-      PELMAR_LOG_LEVEL: 'silent', PELMAR_BENCH_SETTINGS: JSON.stringify(extra),
-    },
-  });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) done((JSON.parse(line) as { url: string }).url);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
+  return startTarget(children, { kind: 'app', dbFile, password: PASSWORD, logLevel: 'silent', extra, root });
 }
 
 interface Answer { status: number; body: Record<string, unknown>; headers: Record<string, string | string[] | undefined> }

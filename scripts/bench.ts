@@ -100,6 +100,7 @@ import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { startTarget } from './startTarget';
 
 async function benchServer(): Promise<void> {
   const RATIO_GOAL = 0.5;
@@ -108,29 +109,8 @@ async function benchServer(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmar-bench-'));
   const password = randomBytes(9).toString('base64url');
 
-  const target = (kind: 'bare' | 'app', name: string, extra: Record<string, unknown> = {}): Promise<string> => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/benchTarget.ts', kind], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        PELMAR_DB_FILE: join(dataDir, `${name}.db`),
-        PELMAR_DEMO_STUDENT_PASSWORD: password,
-        PELMAR_DEMO_TEACHER_PASSWORD: password,
-        PELMAR_LOG_LEVEL: 'warn',
-        PELMAR_BENCH_SETTINGS: JSON.stringify(extra),
-      },
-    });
-    children.push(child);
-    return new Promise((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const line = out.split('\n').find((l) => l.startsWith('{'));
-        if (line) resolve((JSON.parse(line) as { url: string }).url);
-      });
-      child.once('exit', (code) => reject(new Error(`bench target ${kind} exited with ${code}`)));
-    });
-  };
+  const target = (kind: 'bare' | 'app', name: string, extra: Record<string, unknown> = {}): Promise<string> =>
+    startTarget(children, { kind, dbFile: join(dataDir, `${name}.db`), password, logLevel: 'warn', extra });
 
   const signIn = async (url: string): Promise<string> => {
     const res = await fetch(`${url}/api/alumnos/login`, {

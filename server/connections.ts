@@ -58,9 +58,6 @@ export function timeoutOptions(limits: ConnectionLimits, behindProxy: boolean) {
  */
 export function capConnections(server: Server, { maxPerPeer, maxOpen }: { maxPerPeer: number | undefined; maxOpen: number }): { shutDown(): void } {
   const perPeer = new Map<string, number>();
-  // Browsers open connections ahead of need; one that has sent nothing holds no request, yet the
-  // server's own close counts it busy and waits for it until its idle limit.
-  const carried = new WeakSet<Socket>();
   let closing = false;
   // In the order each was last used (opened, or a request began or ended on it): the first is idle longest.
   const byUse = new Set<Socket>();
@@ -69,7 +66,6 @@ export function capConnections(server: Server, { maxPerPeer, maxOpen }: { maxPer
     byUse.add(socket);
   };
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    carried.add(req.socket);
     used(req.socket);
     res.once('finish', () => {
       used(req.socket);
@@ -110,7 +106,9 @@ export function capConnections(server: Server, { maxPerPeer, maxOpen }: { maxPer
     shutDown() {
       closing = true;
       for (const socket of byUse) {
-        if (carried.has(socket) || socket.bytesRead > 0) continue;
+        // Browsers open connections ahead of need; one that has sent nothing holds no request, yet
+        // the server's own close counts it busy and waits for it until its idle limit.
+        if (socket.bytesRead > 0) continue;
         socket.on('error', () => {});
         socket.destroy();
       }

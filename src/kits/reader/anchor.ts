@@ -146,15 +146,3 @@ export function scrollToAnchor(doc: Document, anchor: Anchor): boolean {
   view.scrollTo(0, Math.max(0, view.scrollY + rect.top - 4));
   return true;
 }
-
-/** Of the text nodes starting at `starts` (ascending), the last that begins at or before `offset`. */
-export function lastStartAtOrBefore(starts: readonly number[], offset: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if ((starts[mid] ?? 0) <= offset) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}

@@ -1,6 +1,7 @@
 import { el, useSheet } from '../../shell/dom';
 import whereLooks from '../../../styles/readerWhere.css?inline';
 import { pointOf, type Anchor } from './anchor';
+import { firstTextAtOrAfter } from './textIndex';
 import { storage } from '../../platform/storage';
 import { readJson, READER_KEYS } from './memory';
 import type { Reader } from './types';
@@ -62,17 +63,7 @@ export function trackProgress(reader: Reader, host: HTMLElement, now: () => numb
   const offsetOfPoint = (node: Node, offset: number): number => {
     const known = starts.get(node);
     if (known !== undefined) return known + offset;
-    const range = doc.createRange();
-    range.setStart(node, offset);
-    let lo = 0;
-    let hi = nodes.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const text = nodes[mid];
-      if (text && range.comparePoint(text, 0) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    const next = nodes[lo];
+    const next = nodes[firstTextAtOrAfter(doc, nodes, node, offset)];
     return next ? starts.get(next) ?? total : total;
   };
   const offsetOf = (anchor: Anchor | null): number => {

@@ -1,4 +1,5 @@
-import { lastStartAtOrBefore, MARK_ATTR } from './anchor';
+import { MARK_ATTR } from './anchor';
+import { lastStartAtOrBefore } from './textIndex';
 
 const folded = new Map<string, string>();
 

@@ -1,4 +1,5 @@
 import { anchorOfPoint, pointOf } from './anchor';
+import { firstTextAtOrAfter } from './textIndex';
 import type { Reader } from './types';
 import { clearMarks, findAll, markMatches, readBook, type BookText } from './search';
 
@@ -23,17 +24,7 @@ export interface SearchBar {
 export function offsetOfPoint(doc: Document, book: BookText, node: Node, offset: number): number {
   const at = book.nodes.indexOf(node as Text);
   if (at >= 0) return (book.starts[at] ?? 0) + offset;
-  const range = doc.createRange();
-  range.setStart(node, offset);
-  let lo = 0;
-  let hi = book.nodes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const text = book.nodes[mid];
-    if (text && range.comparePoint(text, 0) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return book.starts[lo] ?? Infinity;
+  return book.starts[firstTextAtOrAfter(doc, book.nodes, node, offset)] ?? Infinity;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { lastStartAtOrBefore } from './anchor';
+import { firstTextAtOrAfter, lastStartAtOrBefore } from './textIndex';
 
 /** A sentence as the voice reads it, and where it lies in the book's text. */
 export interface Sentence {
@@ -171,16 +171,7 @@ export function offsetOfPoint(book: BookSentences, node: Node, offset: number): 
     if (index >= 0) return (book.starts[index] ?? 0) + Math.min(offset, (node as Text).data.length);
   }
   // Else the first text that begins at or after the point.
-  const point = book.doc.createRange();
-  point.setStart(node, offset);
-  let lo = 0;
-  let hi = book.nodes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const probe = book.nodes[mid];
-    if (probe && point.comparePoint(probe, 0) < 0) lo = mid + 1;
-    else hi = mid;
-  }
+  const lo = firstTextAtOrAfter(book.doc, book.nodes, node, offset);
   const last = book.nodes.length - 1;
   return lo <= last ? book.starts[lo] ?? 0 : (book.starts[last] ?? 0) + (book.nodes[last]?.data.length ?? 0);
 }
