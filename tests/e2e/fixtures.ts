@@ -103,6 +103,13 @@ export async function signIn(page: Page, api: MockApi, tokens = { accessToken: '
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
 }
 
+/** Signs out through the bar's button and its confirmation, to the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'cerrar sesion' }).click();
+  await page.getByRole('dialog', { name: 'Confirmar cierre de sesión' }).getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+}
+
 /** The toast on screen. */
 export function toast(page: Page) {
   return page.locator('.toast');

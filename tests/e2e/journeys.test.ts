@@ -1,5 +1,5 @@
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
-import { fillTeacherSignIn } from './fixtures';
+import { fillTeacherSignIn, signOut } from './fixtures';
 import { expect, signInAsStudent, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
 
 const toast = '.toast';
@@ -66,9 +66,7 @@ test('a new student accepts the terms once, registers, signs in with the new acc
 
   await signInAsStudent(page, name, 'clave-nueva-1');
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
-  await page.getByRole('button', { name: 'cerrar sesion' }).click();
-  await page.getByRole('dialog', { name: 'Confirmar cierre de sesión' }).getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  await signOut(page);
 });
 
 test('a student recovers the account through its linked e-mail and signs in with the new password', async ({ page }) => {

@@ -27,7 +27,7 @@ test('in a book opened from its kept copy without network, reading aloud and boo
 
   await page.getByRole('button', { name: 'Escuchar' }).click();
   await expect(page.getByRole('button', { name: 'Pausar' })).toBeVisible();
-  await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe(TITLE);
+  await expect.poll(() => speech.saying(page)).toBe(TITLE);
   await speech.finish(page);
   await expect.poll(() => speech.spoken(page).then((s) => s.length)).toBe(2);
   await page.getByRole('button', { name: 'Pausar' }).click();

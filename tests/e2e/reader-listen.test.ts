@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
-import { API_URL, expect, ok, signIn, test, toast, type MockApi } from './fixtures';
+import { API_URL, expect, ok, signIn, signOut, test, toast, type MockApi } from './fixtures';
 import { speech, standInVoice } from './speech';
 import { openReader } from './readerFrame';
 
@@ -16,6 +16,14 @@ async function serveBook(page: Page, api: MockApi, html = BOOK): Promise<void> {
   await page.route(`${API_URL}/api/libros/digitales/abrir`, (route) => route.fulfill({
     status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, contentType: 'text/html; charset=utf-8', body: html,
   }));
+}
+
+/** Signed in, with the stand-in voice, at the book just opened. */
+async function readWithVoice(page: Page, api: MockApi): Promise<Frame> {
+  await standInVoice(page);
+  await serveBook(page, api);
+  await signIn(page, api);
+  return openBook(page);
 }
 
 async function openBook(page: Page): Promise<Frame> {
@@ -59,10 +67,7 @@ async function scrollTo(frame: Frame, id: string): Promise<void> {
 
 test.describe('reading aloud', () => {
   test('starts at the reading place in a Mexican voice, marks the sentence and keeps it in view; the place follows and is kept', async ({ page, api }) => {
-    await standInVoice(page);
-    await serveBook(page, api);
-    await signIn(page, api);
-    let frame = await openBook(page);
+    let frame = await readWithVoice(page, api);
     await scrollTo(frame, 'p20');
 
     await listen(page).click();
@@ -94,14 +99,11 @@ test.describe('reading aloud', () => {
     frame = await openBook(page);
     await expect.poll(() => topParagraph(frame)).toBe('p40');
     await listen(page).click();
-    await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe('Frase 40 a del párrafo.');
+    await expect.poll(() => speech.saying(page)).toBe('Frase 40 a del párrafo.');
   });
 
   test('where the web view has no highlight API, a wrapper marks the sentence without moving the text, and goes with the voice', async ({ page, api }) => {
-    await standInVoice(page);
-    await serveBook(page, api);
-    await signIn(page, api);
-    let frame = await openBook(page);
+    let frame = await readWithVoice(page, api);
     // An older web view: the book's window offers no highlights.
     await frame.evaluate(() => {
       Reflect.deleteProperty(window, 'Highlight');
@@ -127,7 +129,7 @@ test.describe('reading aloud', () => {
     const before = await lines();
 
     await listen(page).click();
-    await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe('Frase 20 a del párrafo.');
+    await expect.poll(() => speech.saying(page)).toBe('Frase 20 a del párrafo.');
     const wrapped = (): Promise<{ text: string; background: string }[]> => frame.evaluate(() => [...document.querySelectorAll('span.reader-speaking')]
       .map((w) => ({ text: w.textContent ?? '', background: getComputedStyle(w).backgroundColor })));
     expect(await wrapped()).toEqual([{ text: 'Frase 20 a del párrafo.', background: 'rgb(255, 231, 163)' }]);
@@ -143,14 +145,11 @@ test.describe('reading aloud', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     frame = await openBook(page);
     await listen(page).click();
-    await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe('Frase 20 b termina aquí.');
+    await expect.poll(() => speech.saying(page)).toBe('Frase 20 b termina aquí.');
   });
 
   test('the speed in "Ajustes de lectura" applies at once, is kept with the reading settings, and goes back with "Restablecer"', async ({ page, api }) => {
-    await standInVoice(page);
-    await serveBook(page, api);
-    await signIn(page, api);
-    await openBook(page);
+    await readWithVoice(page, api);
     await listen(page).click();
     await expect.poll(() => speech.speaking(page).then((s) => s?.rate)).toBe(1);
 
@@ -185,10 +184,7 @@ test.describe('reading aloud', () => {
   });
 
   test('leaving the reader, a jump inside the book and a link to another page stop it; after a jump it reads from there', async ({ page, api }) => {
-    await standInVoice(page);
-    await serveBook(page, api);
-    await signIn(page, api);
-    let frame = await openBook(page);
+    let frame = await readWithVoice(page, api);
 
     // Leaving.
     await listen(page).click();
@@ -210,7 +206,7 @@ test.describe('reading aloud', () => {
     expect(await speech.speaking(page)).toBeNull();
     await expect(page.getByRole('button', { name: 'Regresar a donde leía' })).toBeVisible();
     await listen(page).click();
-    await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe('Frase 30 a del párrafo.');
+    await expect.poll(() => speech.saying(page)).toBe('Frase 30 a del párrafo.');
     // Reading on from the jump: it is where reading is now.
     await expect(page.getByRole('button', { name: 'Regresar a donde leía' })).toBeHidden();
 
@@ -221,7 +217,7 @@ test.describe('reading aloud', () => {
     await expect(listen(page)).toBeVisible();
     expect(await speech.speaking(page)).toBeNull();
     await listen(page).click();
-    await expect.poll(() => speech.speaking(page).then((s) => s?.text)).toBe('Frase 10 a del párrafo.');
+    await expect.poll(() => speech.saying(page)).toBe('Frase 10 a del párrafo.');
 
     // A link that loads another document into the frame.
     await frame.locator('#fuera').evaluate((a) => (a as HTMLAnchorElement).click());
@@ -308,8 +304,7 @@ test.describe('bookmarks', () => {
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('button', { name: 'cerrar sesion' }).click();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await signOut(page);
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('readerBookmarks'))).toBeNull();
     await signIn(page, api);

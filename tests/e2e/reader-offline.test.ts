@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_STUDENTS } from '../../server/db/seed';
+import { signOut } from './fixtures';
 import { confirmed, goOffline, goOnline, readOnline, TITLE } from './keptCopies';
 import { expect, signInAsStudent, STUDENT_PASSWORD, test } from './realServer';
 
@@ -121,8 +122,7 @@ test('sign-out takes the copies with it', async ({ page }) => {
   await signInToLoans(page);
   await readOnline(page);
   await page.getByRole('button', { name: 'Volver' }).click();
-  await page.getByRole('button', { name: 'cerrar sesion' }).click();
-  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await signOut(page);
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => new Promise<number>((done) => {
     const req = indexedDB.open('pelmar-books');

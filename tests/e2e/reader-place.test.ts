@@ -46,6 +46,14 @@ async function leave(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Préstamos digitales' })).toBeVisible();
 }
 
+/** Leaves the book and opens it again: it must show at once the text it was left at. */
+async function reopenedAt(page: Page, text: string | undefined): Promise<Frame> {
+  await leave(page);
+  const frame = await openLongBook(page);
+  expect(await topText(frame)).toBe(text);
+  return frame;
+}
+
 /** The text at the top of the book's view: the place a student sees. */
 const topText = (frame: Frame): Promise<string> => frame.evaluate(() => {
   for (let y = 6; y < 120; y += 10) {
@@ -124,9 +132,7 @@ for (const width of [390, 361]) {
         await page.goBack();
         await expect(page.getByRole('searchbox', { name: 'Texto a buscar' })).toBeHidden();
         await expect.poll(() => topText(frame)).toBe(reading);
-        await leave(page);
-        frame = await openLongBook(page);
-        expect(await topText(frame)).toBe(reading);
+        frame = await reopenedAt(page, reading);
 
         // "Leer desde aquí", beside the count, closes the search at the match and makes it the place.
         await page.getByRole('button', { name: 'Buscar en el libro' }).click();
@@ -140,9 +146,7 @@ for (const width of [390, 361]) {
         await here.click();
         await expect(page.getByRole('searchbox', { name: 'Texto a buscar' })).toBeHidden();
         await expect.poll(() => topText(frame)).toBe(matchText);
-        await leave(page);
-        frame = await openLongBook(page);
-        expect(await topText(frame)).toBe(matchText);
+        frame = await reopenedAt(page, matchText);
       });
 
       test('a jump (the contents, a link in the book) remembers where reading was: back and "Regresar a donde leía" return there one jump at a time', async ({ page }) => {
@@ -210,8 +214,7 @@ for (const width of [390, 361]) {
         await again.evaluate(() => window.scrollBy(0, 500));
         await expect(back).toBeHidden();
         const onward = await topText(again);
-        await leave(page);
-        expect(await topText(await openLongBook(page))).toBe(onward);
+        await reopenedAt(page, onward);
       });
 
       test('where you are: "n %" and the time left in the chapter float at the lower left, clear of "Volver"; margins keep the text off the edges', async ({ page }) => {

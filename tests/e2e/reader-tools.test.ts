@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { ultimoTren } from '../../server/pages/books/ultimoTren';
-import { API_URL, expect, ok, signIn, test, type MockApi } from './fixtures';
+import { API_URL, expect, ok, signIn, signOut, test, type MockApi } from './fixtures';
 import { openReader } from './readerFrame';
 
 const LONG = ultimoTren();
@@ -154,8 +154,7 @@ test.describe('the place in the book is kept', () => {
     // The next student on this phone starts at the beginning.
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('button', { name: 'cerrar sesion' }).click();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await signOut(page);
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('readerPlaces'))).toBeNull();
     await signIn(page, api);

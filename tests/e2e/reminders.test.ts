@@ -4,7 +4,7 @@ import { libraryStore } from '../../server/library/store';
 import { DEMO_STUDENTS } from '../../server/db/seed';
 import { DAY, startTestServer, STUDENT_PASSWORD, type TestServer } from '../support/server';
 import { expectAccessible, smallTargets } from './audit';
-import { API_URL, pageErrors, signInAsStudent } from './fixtures';
+import { API_URL, pageErrors, signInAsStudent, signOut } from './fixtures';
 
 // 10:00 on 2 March 2026 in Mexico City: the phone's clock and the server's.
 const NOW = Date.parse('2026-03-02T16:00:00.000Z');
@@ -145,8 +145,7 @@ test('the switch: off on a new device; refused notices keep it off with the line
   await expect(page.getByText(REFUSED)).toBeHidden();
 
   await back(page);
-  await page.getByRole('button', { name: 'cerrar sesion' }).click();
-  await page.getByRole('dialog', { name: 'Confirmar cierre de sesión' }).getByRole('button', { name: 'Confirmar' }).click();
+  await signOut(page);
   await signInAsStudent(page, DEMO_STUDENTS[0], STUDENT_PASSWORD);
   await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
   await toSettings(page);
@@ -160,14 +159,19 @@ const remindersOfToday = (tomorrow: string, today: string): string[] => [
   `Tu préstamo de «${today}» vence hoy | Fecha limite: 2 de marzo de 2026`,
 ].sort();
 
-test('one notice the day before and one on the due day, none for loans further away, and none again after a reload', async ({ page, context, server }) => {
-  const errors = pageErrors(page);
+/** Diego's loans granted, notices allowed, reminders on and the lists loaded: his two reminders of today show. */
+async function remindedOfToday(page: Page, context: BrowserContext, server: TestServer): Promise<void> {
   const { tomorrow, today } = await grantRequests(server);
   await allowNotices(context);
   await signIn(page);
   await turnOnReminders(page);
   await openLists(page);
   await expect.poll(() => shownNotices(page)).toEqual(remindersOfToday(tomorrow, today));
+}
+
+test('one notice the day before and one on the due day, none for loans further away, and none again after a reload', async ({ page, context, server }) => {
+  const errors = pageErrors(page);
+  await remindedOfToday(page, context, server);
 
   // A tapped notice: the worker brings the app forward and posts its target to the page.
   await page.evaluate(() => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'pelmar-aviso-tocado', target: 'apartados_fisicos' } })));
@@ -186,16 +190,9 @@ test('one notice the day before and one on the due day, none for loans further a
 });
 
 test('sign-out closes the notices shown and forgets them', async ({ page, context, server }) => {
-  const { tomorrow, today } = await grantRequests(server);
-  await allowNotices(context);
-  await signIn(page);
-  await turnOnReminders(page);
-  await openLists(page);
-  await expect.poll(() => shownNotices(page)).toEqual(remindersOfToday(tomorrow, today));
+  await remindedOfToday(page, context, server);
   expect(await page.evaluate(() => localStorage.getItem('loanRemindersGiven'))).not.toBeNull();
-  await page.getByRole('button', { name: 'cerrar sesion' }).click();
-  await page.getByRole('dialog', { name: 'Confirmar cierre de sesión' }).getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  await signOut(page);
   await expect.poll(() => shownNotices(page)).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('loanRemindersGiven'))).toBeNull();
   // The switch is the device's: still on for whoever signs in next.

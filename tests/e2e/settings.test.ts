@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_SCHOOL, DEMO_STUDENTS, DEMO_TEACHERS } from '../../server/db/seed';
 import { expectAccessible, smallTargets } from './audit';
-import { pageErrors, revealEntry } from './fixtures';
+import { pageErrors, revealEntry, signOut } from './fixtures';
 import { expect, signInAsStudent, signInAsTeacher, STUDENT_PASSWORD, TEACHER_PASSWORD, test } from './realServer';
 
 const STATUS = '/api/alumnos/configuracion/check-status';
@@ -22,12 +22,6 @@ async function dismissToast(page: Page): Promise<void> {
   const box = page.locator('.toast');
   if (await box.count()) await box.click();
   await expect(box).toHaveCount(0);
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'cerrar sesion' }).click();
-  await page.getByRole('dialog', { name: 'Confirmar cierre de sesión' }).getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
 }
 
 async function openFeedback(page: Page): Promise<void> {

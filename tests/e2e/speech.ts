@@ -17,6 +17,8 @@ function ask<T>(page: Page, question: Ask<T>): Promise<T> {
 export const speech = {
   spoken: (page: Page): Promise<SpokenText[]> => ask(page, (s) => s.spoken),
   speaking: (page: Page): Promise<SpokenText | null> => ask(page, (s) => s.speaking()),
+  /** The words being said now, or undefined while nothing is. */
+  saying: (page: Page): Promise<string | undefined> => ask(page, (s) => s.speaking()?.text),
   cancelled: (page: Page): Promise<number> => ask(page, (s) => s.cancelled),
   finish: (page: Page): Promise<boolean> => ask(page, (s) => s.finish()),
 };
